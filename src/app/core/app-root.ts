@@ -1,0 +1,180 @@
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  business,
+  cash,
+  chevronForward,
+  diamond,
+  documentText,
+  headset,
+  home,
+  logOutOutline,
+  playCircle,
+  swapVertical,
+  wallet,
+} from 'ionicons/icons';
+import { config } from '../config';
+import { AppLog } from './app-log';
+import { LocalStore, passesLoggedInTest } from './local-store';
+import { PUSH_SERVICE } from './platform';
+import { readStoredUser, clearStoredLogin } from './stored-user';
+import { UiFeedback } from './ui-feedback';
+import { SCREEN_PATHS } from './routes';
+
+export const DEFAULT_PICTURE = 'assets/images/user.png';
+
+export const MENU_ITEMS: readonly { label: string; icon: string; route: string }[] = [
+  { label: 'Home', icon: 'home', route: '/home' },
+  { label: 'My Bids', icon: 'play-circle', route: '/bid-history' },
+  { label: 'Add Balance', icon: 'wallet', route: '/add-balance' },
+  { label: 'Withdraw', icon: 'cash', route: '/withdraw-balance' },
+  { label: 'Deposit History', icon: 'document-text', route: '/deposit-history' },
+  { label: 'Transactions History', icon: 'swap-vertical', route: '/transactions-history' },
+  { label: 'Bank Account', icon: 'business', route: '/bank-account' },
+  { label: 'Support', icon: 'headset', route: '/support' },
+];
+
+/**
+ * The screen a start at this address opens, or null to open the address itself. The
+ * entry addresses (none, home, login, or one that matches nothing) follow the stored
+ * login; a link to any other screen (a shared registration link) opens that screen.
+ */
+export function firstScreen(address: string, loggedIn: boolean): string | null {
+  const path = address.split(/[?#]/, 1)[0].replace(/^\/+/, '').split('/')[0];
+  const linked = SCREEN_PATHS.has(path) && path !== 'home' && path !== 'login';
+  if (linked) {
+    return null;
+  }
+  return loggedIn ? '/home' : '/login';
+}
+
+/** Whether a menu item is the current screen; "Home" only on the bare "/home". */
+export function isCurrentItem(route: string, address: string): boolean {
+  if (route === '/home') {
+    return address === '/home';
+  }
+  return address.split(/[?#]/, 1)[0] === route;
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonFooter, IonButton, IonIcon, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.Default,
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+})
+export class AppRoot {
+  readonly local = inject(LocalStore);
+  readonly basic = inject(UiFeedback);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly push = inject(PUSH_SERVICE);
+  private readonly log = inject(AppLog);
+
+  readonly userName = signal('User');
+  readonly mobileNumber = signal('');
+  readonly profilePicUrl = signal(DEFAULT_PICTURE);
+  readonly address = signal('');
+  readonly items = MENU_ITEMS;
+
+  constructor() {
+    addIcons({
+      home,
+      playCircle,
+      wallet,
+      cash,
+      documentText,
+      swapVertical,
+      business,
+      headset,
+      chevronForward,
+      diamond,
+      logOutOutline,
+    });
+    this.installNavigationHook();
+    this.loadUser();
+    this.setUpPush();
+    this.openFirstScreen();
+  }
+
+  isLoggedIn(): boolean {
+    return passesLoggedInTest(this.local.getlocal('token'));
+  }
+
+  loadUser(): void {
+    const user = readStoredUser(this.local);
+    if (typeof user.name !== 'string' || user.name === '') {
+      return;
+    }
+    this.userName.set(user.name);
+    this.mobileNumber.set(typeof user.mobile === 'string' && user.mobile !== '' ? '+91 ' + user.mobile : '');
+    this.profilePicUrl.set(
+      typeof user.profile_picture === 'string' && user.profile_picture !== '' ? user.profile_picture : DEFAULT_PICTURE,
+    );
+  }
+
+  isCurrent(route: string): boolean {
+    return isCurrentItem(route, this.address());
+  }
+
+  open(route: string): void {
+    this.nav.navigateForward(route);
+    this.menu.close();
+  }
+
+  logout(): void {
+    clearStoredLogin(this.local);
+    this.nav.navigateRoot('/login');
+    this.menu.close();
+  }
+
+  private installNavigationHook(): void {
+    const destroyRef = inject(DestroyRef);
+    this.router.events.pipe(takeUntilDestroyed(destroyRef)).subscribe((event) => {
+      // At the start, so the overlay that the next screen raises while it is created survives.
+      if (event instanceof NavigationStart) {
+        this.basic.forceDismiss();
+      } else if (event instanceof NavigationEnd) {
+        this.address.set(event.urlAfterRedirects);
+      }
+    });
+  }
+
+  private setUpPush(): void {
+    try {
+      this.push.initialize(config.pushAppId);
+    } catch (error) {
+      this.log.warn('Push notification set-up skipped: the app is not running natively.', error);
+      return;
+    }
+    this.push
+      .requestPermission(true)
+      .then((granted) => this.log.info('Push Notification prompt permission request completed:', granted))
+      .catch((error) => this.log.error('Error requesting push notification permission:', error));
+  }
+
+  private openFirstScreen(): void {
+    // Initial navigation is off (see the app config): this choice decides the first screen.
+    this.router.setUpLocationChangeListener();
+    const target = firstScreen(this.location.path(true), this.isLoggedIn());
+    if (target === null) {
+      this.router.navigateByUrl(this.location.path(true), { replaceUrl: true });
+    } else {
+      this.nav.navigateRoot(target, { replaceUrl: true });
+    }
+  }
+}

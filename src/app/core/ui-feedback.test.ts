@@ -1,0 +1,194 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { AppLog } from './app-log';
+import { UiFeedback } from './ui-feedback';
+
+/** A loading overlay whose appearance can be held back to model a slow creation. */
+class FakeOverlay {
+  message: unknown;
+  onScreen = false;
+  dismissed = 0;
+  constructor(
+    private readonly screen: FakeOverlay[],
+    message: string,
+    private readonly presentGate: Promise<void>,
+  ) {
+    this.message = message;
+  }
+  async present(): Promise<void> {
+    await this.presentGate;
+    this.onScreen = true;
+    this.screen.push(this);
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed += 1;
+    const at = this.screen.indexOf(this);
+    if (at >= 0) {
+      this.screen.splice(at, 1);
+    }
+    this.onScreen = false;
+    return true;
+  }
+}
+
+function setUp() {
+  const screen: FakeOverlay[] = [];
+  const created: FakeOverlay[] = [];
+  const errors: string[] = [];
+  let release: () => void = () => undefined;
+  let gate: Promise<void> = Promise.resolve();
+  const loadings = {
+    failNextCreate: false,
+    async create(options: { message: string; spinner: string }) {
+      expect(options.spinner).toBe('circles');
+      if (loadings.failNextCreate) {
+        loadings.failNextCreate = false;
+        throw new Error('no overlay');
+      }
+      const overlay = new FakeOverlay(screen, options.message, gate);
+      created.push(overlay);
+      return overlay;
+    },
+    async getTop() {
+      return screen[screen.length - 1];
+    },
+  };
+  const toasts: Record<string, unknown>[] = [];
+  const alerts: Record<string, unknown>[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LoadingController, useValue: loadings },
+      { provide: ToastController, useValue: { create: async (o: Record<string, unknown>) => (toasts.push(o), { present: async () => undefined }) } },
+      { provide: AlertController, useValue: { create: async (o: Record<string, unknown>) => (alerts.push(o), { present: async () => undefined }) } },
+      { provide: AppLog, useValue: { error: (t: string) => errors.push(t), warn() {}, info() {} } },
+    ],
+  });
+  return {
+    basic: TestBed.inject(UiFeedback),
+    screen,
+    created,
+    errors,
+    toasts,
+    alerts,
+    loadings,
+    /** Holds every later overlay back until `release()` is called. */
+    slowCreation() {
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return () => release();
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('UiFeedback overlay counting', () => {
+  it('shares one overlay between overlapping requests, shows the newest text, and goes with the last', async () => {
+    const { basic, screen, created } = setUp();
+    await basic.loadingPresent('A');
+    await basic.loadingPresent('B');
+    expect(created.length).toBe(1);
+    expect(screen[0].message).toBe('B');
+    await basic.loadingDismiss();
+    expect(screen.length).toBe(1);
+    await basic.loadingDismiss();
+    expect(screen.length).toBe(0);
+    expect(basic.activeLoaders).toBe(0);
+  });
+
+  it('never counts below 0 and clears an overlay that nobody holds', async () => {
+    const { basic, screen } = setUp();
+    const stray = new FakeOverlay(screen, 'stray', Promise.resolve());
+    await stray.present();
+    await basic.loadingDismiss();
+    expect(basic.activeLoaders).toBe(0);
+    expect(screen.length).toBe(0);
+  });
+
+  it('forceDismiss clears the overlay; the dismissals that follow do nothing more', async () => {
+    const { basic, screen } = setUp();
+    await basic.loadingPresent('1');
+    await basic.loadingPresent('2');
+    await basic.loadingPresent('3');
+    await basic.forceDismiss();
+    expect(screen.length).toBe(0);
+    for (let i = 0; i < 3; i++) {
+      await basic.loadingDismiss();
+    }
+    expect(basic.activeLoaders).toBe(0);
+  });
+
+  it('removes an overlay whose creation finishes after its request already ended', async () => {
+    const { basic, screen, created, slowCreation } = setUp();
+    const release = slowCreation();
+    const presenting = basic.loadingPresent('Submitting bets...');
+    await settle();
+    await basic.loadingDismiss();
+    release();
+    await presenting;
+    await settle();
+    expect(created.length).toBe(1);
+    expect(screen.length).toBe(0);
+  });
+
+  it('creates no second overlay for a request that arrives while the first is appearing', async () => {
+    const { basic, screen, created, slowCreation } = setUp();
+    const release = slowCreation();
+    const first = basic.loadingPresent('Loading settings...');
+    await settle();
+    await basic.loadingPresent('Please wait...');
+    release();
+    await first;
+    expect(created.length).toBe(1);
+    expect(screen.length).toBe(1);
+    expect(screen[0].message).toBe('Please wait...');
+    await basic.loadingDismiss();
+    expect(screen.length).toBe(1);
+    await basic.loadingDismiss();
+    expect(screen.length).toBe(0);
+  });
+
+  it('keeps the overlay a new screen raises while a navigation clears the old one that is still appearing', async () => {
+    const { basic, screen, slowCreation } = setUp();
+    const release = slowCreation();
+    const old = basic.loadingPresent('Old screen');
+    await settle();
+    await basic.forceDismiss();
+    await basic.loadingPresent('New screen');
+    release();
+    await old;
+    expect(screen.length).toBe(1);
+    expect(screen[0].message).toBe('New screen');
+  });
+
+  it('logs a failed creation, holds nothing, and keeps the count', async () => {
+    const { basic, errors, loadings, screen } = setUp();
+    loadings.failNextCreate = true;
+    await basic.loadingPresent('x');
+    expect(errors).toEqual(['Error creating loader:']);
+    expect(basic.activeLoaders).toBe(1);
+    await basic.loadingDismiss();
+    expect(screen.length).toBe(0);
+  });
+});
+
+describe('UiFeedback messages', () => {
+  it('shows a toast at the top for 2 s in the level colour, each call its own toast', async () => {
+    const { basic, toasts } = setUp();
+    await basic.presentToast('UPI Number Copied', 'success');
+    await basic.presentToast('Again', 'danger');
+    expect(toasts).toEqual([
+      { message: 'UPI Number Copied', duration: 2000, position: 'top', color: 'success' },
+      { message: 'Again', duration: 2000, position: 'top', color: 'danger' },
+    ]);
+  });
+
+  it('shows an alert with the three texts and one OK button', async () => {
+    const { basic, alerts } = setUp();
+    await basic.presentAlert('Success', 'Bet Placed', 'Your bets have been submitted successfully!');
+    expect(alerts).toEqual([
+      { header: 'Success', subHeader: 'Bet Placed', message: 'Your bets have been submitted successfully!', buttons: ['OK'] },
+    ]);
+  });
+});

@@ -1,0 +1,126 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { AppLog } from './app-log';
+
+export type ToastLevel = 'success' | 'danger' | 'warning';
+
+/** The part of an overlay element that the counting needs. */
+interface LoadingOverlay {
+  message?: unknown;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * Toasts, alerts and the one shared loading overlay. The overlay is counted: requests
+ * that overlap share it, and it goes when the last of them has ended.
+ */
+@Injectable({ providedIn: 'root' })
+export class UiFeedback {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly log = inject(AppLog);
+
+  activeLoaders = 0;
+  private loadingElement: LoadingOverlay | null = null;
+  /** Set while an overlay is being created and shown: it counts as held. */
+  private creating = false;
+  private latestMessage = '';
+
+  async presentToast(message: string, level: ToastLevel): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, duration: 2000, position: 'top', color: level });
+      await toast.present();
+    } catch (error) {
+      this.log.error('Error showing toast:', error);
+    }
+  }
+
+  async presentAlert(header: string, subHeader: string, message: string): Promise<void> {
+    try {
+      const alert = await this.alerts.create({ header, subHeader, message, buttons: ['OK'] });
+      await alert.present();
+    } catch (error) {
+      this.log.error('Error showing alert:', error);
+    }
+  }
+
+  async loadingPresent(message: string): Promise<void> {
+    this.activeLoaders += 1;
+    this.latestMessage = message;
+    if (this.loadingElement) {
+      this.loadingElement.message = message;
+      return;
+    }
+    if (this.creating) {
+      return;
+    }
+    this.creating = true;
+    let overlay: LoadingOverlay | null = null;
+    try {
+      overlay = await this.loadings.create({ message, spinner: 'circles' });
+      overlay.message = this.latestMessage;
+      if (this.activeLoaders > 0) {
+        await overlay.present();
+      }
+    } catch (error) {
+      this.log.error('Error creating loader:', error);
+      this.creating = false;
+      return;
+    }
+    this.creating = false;
+    if (this.activeLoaders > 0) {
+      overlay.message = this.latestMessage;
+      this.loadingElement = overlay;
+    } else {
+      // Every request it was for ended (or navigation cleared it) while it was appearing.
+      await overlay.dismiss().catch(() => undefined);
+    }
+  }
+
+  async loadingDismiss(): Promise<void> {
+    if (this.activeLoaders > 0) {
+      this.activeLoaders -= 1;
+    }
+    if (this.activeLoaders > 0 || this.creating) {
+      return;
+    }
+    const held = this.loadingElement;
+    if (held) {
+      this.loadingElement = null;
+      try {
+        await held.dismiss();
+      } catch (error) {
+        this.log.error('Error dismissing loader:', error);
+      }
+      return;
+    }
+    await this.dismissTopmost();
+  }
+
+  async forceDismiss(): Promise<void> {
+    this.activeLoaders = 0;
+    const held = this.loadingElement;
+    this.loadingElement = null;
+    if (held) {
+      await held.dismiss().catch(() => undefined);
+    }
+    // An overlay still appearing dismisses itself once it is up (the count is 0 now).
+    if (!this.creating) {
+      await this.dismissTopmost();
+    }
+  }
+
+  /** Clears an overlay that is on screen without being held by this service. */
+  private async dismissTopmost(): Promise<void> {
+    try {
+      const top = await this.loadings.getTop();
+      await top?.dismiss();
+    } catch {
+      // Nothing to clear, or it went by itself.
+    }
+  }
+}
