@@ -5,10 +5,13 @@ const bare = () => import('./bare-page').then((m) => m.BarePage);
 /** Every address of the app, matched in this order; every screen loads on first visit. */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: bare, data: { title: 'Home' } },
-  { path: 'login', loadComponent: bare, data: { title: 'Login' } },
-  { path: 'register', loadComponent: bare, data: { title: 'Create Account' } },
-  { path: 'forgot-password', loadComponent: bare, data: { title: 'Forgot Password' } },
+  { path: 'home', loadComponent: () => import('../games/home/home-page').then((m) => m.HomePage) },
+  { path: 'login', loadComponent: () => import('../accounts/login/login-page').then((m) => m.LoginPage) },
+  { path: 'register', loadComponent: () => import('../accounts/register/register-page').then((m) => m.RegisterPage) },
+  {
+    path: 'forgot-password',
+    loadComponent: () => import('../accounts/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
+  },
   { path: 'add-balance', loadComponent: bare, data: { title: 'Add Balance' } },
   { path: 'withdraw-balance', loadComponent: bare, data: { title: 'Withdraw Balance' } },
   { path: 'deposit-history', loadComponent: bare, data: { title: 'Deposit History' } },

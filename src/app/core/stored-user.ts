@@ -44,3 +44,9 @@ export function clearStoredLogin(local: LocalStore): void {
   local.dellocal('token');
   local.dellocal('user');
 }
+
+/** Login and registration: the token first, then the player's record. */
+export function storeLogin(local: LocalStore, login: { token: string; user: unknown }): void {
+  local.setlocal(login.token, 'token');
+  replaceStoredUser(local, login.user);
+}

@@ -1,0 +1,96 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/app';
+
+export const STORAGE_PREFIX = 'CapacitorStorage.zedivizevid';
+export const DEMO = { mobile: '9876543210', password: 'demo1234', name: 'Demo Player' };
+
+export interface GameServer {
+  url: string;
+  /** Calls the server's API directly, as a test's own set-up. */
+  api<T = any>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>;
+  login(mobile?: string, password?: string): Promise<{ token: string; user: Record<string, unknown> }>;
+  /** Makes the server's clock read this local date-time (it keeps running from there). */
+  setClock(localDateTime: string): Promise<void>;
+}
+
+/** A fresh game server with its own database for each worker, serving the built app. */
+export const test = base.extend<{ storeLogin: (login: { token: string; user: unknown }) => Promise<void> }, { gameServer: GameServer }>({
+  gameServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velkora-e2e-'));
+      const app = await buildServer({
+        dbFile: join(dir, 'game.sqlite'),
+        uploadsDir: join(dir, 'uploads'),
+        staticDir: resolve(__dirname, '../dist/velkora-games/browser'),
+        testControl: true,
+        logger: false,
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const url = `http://127.0.0.1:${port}`;
+      const api: GameServer['api'] = async (method, path, body, token) => {
+        const headers: Record<string, string> = {};
+        if (body !== undefined) headers['content-type'] = 'application/json';
+        if (token) headers['authorization'] = `Bearer ${token}`;
+        const response = await fetch(`${url}/api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+        return { status: response.status, body: await response.json() };
+      };
+      await use({
+        url,
+        api,
+        login: async (mobile = DEMO.mobile, password = DEMO.password) => {
+          const reply = await api('POST', 'login', { mobile, password });
+          expect(reply.body.success, JSON.stringify(reply.body)).toBe(true);
+          return reply.body.data;
+        },
+        setClock: async (localDateTime) => {
+          const reply = await api('PUT', '__test/clock', { now: localDateTime });
+          expect(reply.status).toBe(200);
+        },
+      });
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ gameServer }, use) => {
+    await use(gameServer.url);
+  },
+  /** Puts a login into the phone's storage before the app starts, as a previous run would have. */
+  storeLogin: async ({ page }, use) => {
+    await use(async ({ token, user }) => {
+      await page.addInitScript(
+        ([prefix, tokenText, userText]) => {
+          if (!sessionStorage.getItem('velkora-e2e-seeded')) {
+            localStorage.setItem(prefix + 'token', tokenText);
+            localStorage.setItem(prefix + 'user', userText);
+            sessionStorage.setItem('velkora-e2e-seeded', '1');
+          }
+        },
+        [STORAGE_PREFIX, JSON.stringify(token), JSON.stringify(user)] as const,
+      );
+    });
+  },
+});
+
+export { expect };
+
+/** The page of the navigation stack that is in view (stacked pages stay in the DOM, hidden). */
+export function visiblePage(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not([aria-hidden="true"])').last();
+}
+
+/** A screenshot for people to look at, once the page transition has settled. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+}
+
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)), STORAGE_PREFIX);
+}

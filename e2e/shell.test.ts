@@ -1,0 +1,54 @@
+import { DEMO, expect, snap, storedKeys, test, visiblePage } from './fixtures';
+
+test.describe('start-up and side menu', () => {
+  test('a first start with empty storage opens login, and the menu cannot be opened', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveAttribute('disabled', /.*/);
+    // Neither a swipe from the start edge nor the menu controller opens it.
+    await page.mouse.move(2, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 400, { steps: 10 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (document.querySelector('ion-menu') as any).isOpen())).toBe(false);
+    await snap(page, 'start-logged-out');
+  });
+
+  test('with a stored token the home route opens and the menu shows the stored player', async ({ page, gameServer, storeLogin }) => {
+    await storeLogin(await gameServer.login());
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await visiblePage(page).locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByRole('heading', { name: DEMO.name })).toBeVisible();
+    await expect(menu.getByText(`+91 ${DEMO.mobile}`)).toBeVisible();
+    await expect(menu.getByText('VIP MEMBER')).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await snap(page, 'menu-open');
+    await menu.getByRole('button', { name: 'My Bids' }).click();
+    await expect(page).toHaveURL(/\/bid-history$/);
+  });
+
+  test('an unknown address shows home', async ({ page, gameServer, storeLogin }) => {
+    await storeLogin(await gameServer.login());
+    await page.goto('/no/such/screen');
+    await expect(page).toHaveURL(/\/home$/);
+    await page.evaluate(() => history.pushState({}, '', '/still/nothing'));
+    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('logout from the menu removes both keys and opens login; the menu is disabled again', async ({ page, gameServer, storeLogin }) => {
+    await storeLogin(await gameServer.login());
+    await page.goto('/home');
+    expect((await storedKeys(page)).sort()).toEqual(['CapacitorStorage.zedivizevidtoken', 'CapacitorStorage.zedivizeviduser']);
+    await visiblePage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+    await expect(page.locator('ion-menu')).toHaveAttribute('disabled', /.*/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});

@@ -1,0 +1,170 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Location } from '@angular/common';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { platformFakes } from '../../testing/fakes';
+import { config } from '../config';
+import { AppLog } from './app-log';
+import { AppRoot, DEFAULT_PICTURE, firstScreen, isCurrentItem } from './app-root';
+import { LocalStore } from './local-store';
+import { routes } from './routes';
+import { UiFeedback } from './ui-feedback';
+
+interface Start {
+  ordinary?: Record<string, string>;
+  secure?: Record<string, string>;
+  native?: boolean;
+  address?: string;
+}
+
+async function start(options: Start = {}) {
+  const fakes = platformFakes(options);
+  const logged: { level: string; text: string }[] = [];
+  const navigations: { kind: string; url: string }[] = [];
+  const forced = { count: 0 };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
+      provideHttpClient(),
+      ...fakes.providers,
+      {
+        provide: AppLog,
+        useValue: {
+          error: (text: string) => logged.push({ level: 'error', text }),
+          warn: (text: string) => logged.push({ level: 'warn', text }),
+          info: (text: string, detail?: unknown) => logged.push({ level: 'info', text: `${text} ${detail}` }),
+        },
+      },
+      { provide: MenuController, useValue: { close: async () => true } },
+      { provide: UiFeedback, useValue: { forceDismiss: async () => void (forced.count += 1) } },
+    ],
+  });
+  const nav = TestBed.inject(NavController);
+  vi.spyOn(nav, 'navigateRoot').mockImplementation(async (url) => (navigations.push({ kind: 'root', url: String(url) }), true));
+  vi.spyOn(nav, 'navigateForward').mockImplementation(async (url) => (navigations.push({ kind: 'forward', url: String(url) }), true));
+  await TestBed.inject(LocalStore).hydrate();
+  if (options.address) {
+    TestBed.inject(Location).go(options.address);
+  }
+  const fixture = TestBed.createComponent(AppRoot);
+  await fixture.whenStable();
+  return { fixture, root: fixture.componentInstance, local: TestBed.inject(LocalStore), logged, navigations, forced, ...fakes };
+}
+
+describe('AppRoot start-up', () => {
+  it('opens login with empty storage and keeps the menu disabled', async () => {
+    const { root, navigations, fixture } = await start();
+    expect(navigations).toEqual([{ kind: 'root', url: '/login' }]);
+    expect(root.isLoggedIn()).toBe(false);
+    const menu: HTMLElement = fixture.nativeElement.querySelector('ion-menu');
+    expect(menu.hasAttribute('disabled') || (menu as unknown as { disabled: boolean }).disabled).toBe(true);
+    expect(root.userName()).toBe('User');
+    expect(root.mobileNumber()).toBe('');
+    expect(root.profilePicUrl()).toBe(DEFAULT_PICTURE);
+  });
+
+  it('opens home with a stored token and shows the stored player in the menu header', async () => {
+    const { root, navigations } = await start({
+      secure: { zedivizevidtoken: '"tok"' },
+      ordinary: { zedivizeviduser: JSON.stringify({ name: 'Asha Rao', mobile: '9876543210', profile_picture: 'https://x/p.png' }) },
+    });
+    expect(navigations).toEqual([{ kind: 'root', url: '/home' }]);
+    expect(root.isLoggedIn()).toBe(true);
+    expect(root.userName()).toBe('Asha Rao');
+    expect(root.mobileNumber()).toBe('+91 9876543210');
+    expect(root.profilePicUrl()).toBe('https://x/p.png');
+  });
+
+  it('warns and carries on when push is not available; asks for permission on a phone', async () => {
+    const web = await start();
+    expect(web.logged.filter((l) => l.level === 'warn').length).toBe(1);
+    expect(web.push.requests).toBe(0);
+    TestBed.resetTestingModule();
+    const phone = await start({ native: true });
+    await Promise.resolve();
+    expect(phone.push.initialized).toBe(config.pushAppId);
+    expect(phone.push.requests).toBe(1);
+    expect(phone.logged).toContainEqual({ level: 'info', text: 'Push Notification prompt permission request completed: true' });
+  });
+
+  it('force-dismisses the overlay once per navigation', async () => {
+    const { forced } = await start();
+    const router = TestBed.inject(Router);
+    const before = forced.count;
+    await router.navigateByUrl('/settings');
+    await router.navigateByUrl('/rules');
+    expect(forced.count - before).toBe(2);
+  });
+});
+
+describe('AppRoot menu and logout', () => {
+  it.each([
+    ['no mobile: an empty number line', { name: 'Ravi' }, 'Ravi', '', DEFAULT_PICTURE],
+    ['an empty picture: the placeholder', { name: 'Ravi', mobile: '9000000001', profile_picture: '' }, 'Ravi', '+91 9000000001', DEFAULT_PICTURE],
+  ])('%s', async (_label, user, name, mobile, picture) => {
+    const { root, local } = await start();
+    local.setlocal(user, 'user');
+    root.loadUser();
+    expect([root.userName(), root.mobileNumber(), root.profilePicUrl()]).toEqual([name, mobile, picture]);
+  });
+
+  it('keeps the last header when the stored user has no name', async () => {
+    const { root, local } = await start({ ordinary: { zedivizeviduser: '{"name":"Asha","mobile":"9"}' } });
+    local.setlocal({ mobile: '1' }, 'user');
+    root.loadUser();
+    expect(root.userName()).toBe('Asha');
+    expect(root.mobileNumber()).toBe('+91 9');
+  });
+
+  it('logout deletes both keys and opens login; the menu is disabled from then on', async () => {
+    const { root, local, navigations, secure, ordinary } = await start({
+      secure: { zedivizevidtoken: '"tok"' },
+      ordinary: { zedivizeviduser: '{"name":"Asha"}' },
+    });
+    root.logout();
+    await local.flushed();
+    expect(local.getlocal('token')).toEqual({});
+    expect(local.getlocal('user')).toEqual({});
+    expect(secure.data.size + ordinary.data.size).toBe(0);
+    expect(navigations.at(-1)).toEqual({ kind: 'root', url: '/login' });
+    expect(root.isLoggedIn()).toBe(false);
+    expect(root.userName()).toBe('Asha');
+  });
+
+  it('logging in elsewhere enables the menu without a restart', async () => {
+    const { root, local } = await start();
+    expect(root.isLoggedIn()).toBe(false);
+    local.setlocal('fresh-token', 'token');
+    expect(root.isLoggedIn()).toBe(true);
+  });
+});
+
+describe('start-up address and menu highlight rules', () => {
+  it.each([
+    ['', false, '/login'],
+    ['/', true, '/home'],
+    ['/home', false, '/login'],
+    ['/login', true, '/home'],
+    ['/no-such-page', true, '/home'],
+    ['/register?ref=VK12', false, null],
+    ['/rules', true, null],
+  ])('%s (logged in %s) → %s', (address, loggedIn, expected) => {
+    expect(firstScreen(address, loggedIn)).toBe(expected);
+  });
+
+  it.each([
+    ['/home', '/home', true],
+    ['/home', '/home?x=1', false],
+    ['/bid-history', '/bid-history', true],
+    ['/bid-history', '/bid-history?tab=settled', true],
+    ['/support', '/home', false],
+  ])('item %s at %s → %s', (route, address, current) => {
+    expect(isCurrentItem(route, address)).toBe(current);
+  });
+});

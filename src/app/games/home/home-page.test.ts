@@ -1,0 +1,129 @@
+import { CLIPBOARD, SHARE_SHEET } from '../../core/platform';
+import { pageHarness } from '../../../testing/page-harness';
+import { BUILT_IN_BANNER, BUILT_IN_NOTICE, HomePage, gameSubtitle, shareContent } from './home-page';
+
+describe('home share text', () => {
+  it('uses the stored code in the sentence and URL-encodes it in the link', () => {
+    const share = shareContent('VK 1&2', 'https://velkora.games');
+    expect(share.link).toBe('https://velkora.games/register?ref=VK%201%262');
+    expect(share.text).toBe(
+      'Join VELKORA GAMES - The most trusted app! Play games, deposit & withdraw instantly. Use my Referral Code: VK 1&2 to sign up. Register here: https://velkora.games/register?ref=VK%201%262',
+    );
+  });
+
+  it.each([undefined, ''])('falls back to LKX946 without a code (%s)', (code) => {
+    const share = shareContent(code, 'https://x.in');
+    expect(share.link).toBe('https://x.in/register?ref=LKX946');
+    expect(share.text).toContain('Use my Referral Code: LKX946 to sign up.');
+  });
+
+  it('gives the main game its subtitle and any other game its own name', () => {
+    expect(gameSubtitle({ id: 2, name: 'Kolkata Velkora', slug: 'velkora' })).toBe('vuvাuা vেirোoা');
+    expect(gameSubtitle({ id: 3, name: 'Velkora Express', slug: 'express' })).toBe('Velkora Express');
+  });
+});
+
+describe('HomePage', () => {
+  function sheet(canShare: boolean, fail = false) {
+    const calls: unknown[] = [];
+    return {
+      calls,
+      provider: {
+        provide: SHARE_SHEET,
+        useValue: {
+          canShare: async () => canShare,
+          share: async (o: unknown) => {
+            calls.push(o);
+            if (fail) throw new Error('cancelled');
+          },
+        },
+      },
+    };
+  }
+  function clipboard() {
+    const written: string[] = [];
+    return { written, provider: { provide: CLIPBOARD, useValue: { write: async (t: string) => void written.push(t) } } };
+  }
+
+  it('shows the stored balance at once, then the server balance, which it stores as received', async () => {
+    const h = await pageHarness(HomePage, { stored: { user: { name: 'Asha', wallet_balance: 250.5 } } });
+    h.page.loadBalance();
+    expect(h.page.walletBalance()).toBe(250.5);
+    h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: '250.50' });
+    expect(h.page.walletBalance()).toBe('250.50');
+    expect(h.local.getlocal('user')).toEqual({ name: 'Asha', wallet_balance: '250.50' });
+  });
+
+  it('keeps 0, the placeholder and the built-in texts when nothing can be reached', async () => {
+    const h = await pageHarness(HomePage);
+    h.page.ngOnInit();
+    for (const path of ['wallet/balance', 'games', 'settings', 'banners']) {
+      h.offline(h.expect('GET', path));
+    }
+    expect(h.page.walletBalance()).toBe(0);
+    expect(h.page.games()).toEqual([]);
+    expect(h.page.marqueeText()).toBe(BUILT_IN_NOTICE);
+    expect(h.page.banners()).toEqual([BUILT_IN_BANNER]);
+    expect(h.logged).toEqual([
+      'Error fetching balance on home page:',
+      'Error loading games:',
+      'Error loading settings marquee:',
+      'Error loading banners:',
+    ]);
+  });
+
+  it.each([
+    ['an empty list', { success: true, data: [] }, [BUILT_IN_BANNER]],
+    ['a refusal', { success: false }, [BUILT_IN_BANNER]],
+    ['the server banners', { success: true, data: [{ id: 4, image: 'b.png' }] }, [{ id: 4, image: 'b.png' }]],
+  ])('banners from %s', async (_label, body, expected) => {
+    const h = await pageHarness(HomePage);
+    h.page.loadBanners();
+    h.reply(h.expect('GET', 'banners'), body);
+    expect(h.page.banners()).toEqual(expected);
+  });
+
+  it('takes the notice only when it is non-empty', async () => {
+    const h = await pageHarness(HomePage);
+    h.page.loadSettings();
+    h.reply(h.expect('GET', 'settings'), { success: true, data: { marquee_text: '' } });
+    expect(h.page.marqueeText()).toBe(BUILT_IN_NOTICE);
+    h.page.loadSettings();
+    h.reply(h.expect('GET', 'settings'), { success: true, data: { marquee_text: 'Diwali bonus!' } });
+    expect(h.page.marqueeText()).toBe('Diwali bonus!');
+  });
+
+  it('opens the sessions screen of any game with its own id and slug', async () => {
+    const h = await pageHarness(HomePage);
+    h.page.playGame({ id: 3, name: 'Velkora Express', slug: 'express' });
+    expect(h.navigations).toEqual([{ kind: 'forward', url: '/kolkata-velkora', extras: { queryParams: { game_id: 3, game_slug: 'express' } } }]);
+  });
+
+  it('shares through the share sheet where there is one', async () => {
+    const share = sheet(true);
+    const h = await pageHarness(HomePage, { stored: { user: { referral_code: 'VKAB12' } }, providers: [share.provider] });
+    await h.page.shareApp();
+    expect(share.calls).toEqual([
+      { title: 'VELKORA GAMES', text: shareContent('VKAB12').text, url: shareContent('VKAB12').link },
+    ]);
+    expect(h.logged).toEqual(['Share successful']);
+    expect(h.feedback.toasts).toEqual([]);
+  });
+
+  it('logs a cancelled share and shows nothing', async () => {
+    const share = sheet(true, true);
+    const h = await pageHarness(HomePage, { providers: [share.provider] });
+    await h.page.shareApp();
+    expect(h.logged).toEqual(['Error sharing:']);
+    expect(h.feedback.toasts).toEqual([]);
+  });
+
+  it('copies the whole text to the clipboard without a share sheet', async () => {
+    const share = sheet(false);
+    const copy = clipboard();
+    const h = await pageHarness(HomePage, { providers: [share.provider, copy.provider] });
+    await h.page.shareApp();
+    expect(copy.written).toEqual([shareContent(undefined).text]);
+    expect(h.feedback.toasts).toEqual([{ message: 'Referral link and code copied to clipboard!', level: 'success' }]);
+  });
+});

@@ -1,0 +1,195 @@
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { play, wallet } from 'ionicons/icons';
+import { config } from '../../config';
+import { ApiClient } from '../../core/api-client';
+import { AppLog } from '../../core/app-log';
+import { BottomTabBar } from '../../core/bottom-tab-bar';
+import { ContactActions } from '../../core/contact-actions';
+import { LocalStore } from '../../core/local-store';
+import { CLIPBOARD, SHARE_SHEET } from '../../core/platform';
+import { Amount, AppSettings, Banner, GameRecord, isSuccess, listOf } from '../../core/records';
+import { readStoredUser, setStoredBalance } from '../../core/stored-user';
+import { UiFeedback } from '../../core/ui-feedback';
+
+export const BUILT_IN_NOTICE = 'VELKORA GAMES Number 1 Trusted App • Add Money • Fast Withdraw • 24x7 Support';
+export const BUILT_IN_BANNER: Banner = { id: 0, image: 'assets/images/banners.png' };
+export const MAIN_GAME_SUBTITLE = 'vuvাuা vেirোoা';
+export const DEFAULT_GAME_LOGO = 'assets/images/game-logo.png';
+const DEFAULT_REFERRAL_CODE = 'LKX946';
+
+export interface ShareContent {
+  code: string;
+  link: string;
+  text: string;
+}
+
+/** The referral invitation: the code stays as it is in the sentence and is encoded in the link. */
+export function shareContent(referralCode: unknown, linkBase: string = config.registrationLinkBase): ShareContent {
+  const code = typeof referralCode === 'string' && referralCode !== '' ? referralCode : DEFAULT_REFERRAL_CODE;
+  const link = `${linkBase}/register?ref=${encodeURIComponent(code)}`;
+  const text =
+    'Join VELKORA GAMES - The most trusted app! Play games, deposit & withdraw instantly. ' +
+    `Use my Referral Code: ${code} to sign up. Register here: ${link}`;
+  return { code, link, text };
+}
+
+export function gameSubtitle(game: GameRecord): string {
+  return game.slug === 'velkora' ? MAIN_GAME_SUBTITLE : game.name;
+}
+
+const TILES = [
+  { label: 'Add Money', picture: 'assets/images/1.jfif', route: '/add-balance' },
+  { label: 'Withdraw', picture: 'assets/images/2.jfif', route: '/withdraw-balance' },
+  { label: 'Rules', picture: 'assets/images/3.jfif', route: '/rules' },
+  { label: 'Share', picture: 'assets/images/4.jfif', route: null },
+] as const;
+
+@Component({
+  selector: 'app-home-page',
+  imports: [UpperCasePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, ContactActions, BottomTabBar],
+  changeDetection: ChangeDetectionStrategy.Default,
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+})
+export class HomePage implements OnInit, ViewWillEnter {
+  readonly local = inject(LocalStore);
+  readonly api = inject(ApiClient);
+  readonly basic = inject(UiFeedback);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(AppLog);
+  private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly clipboard = inject(CLIPBOARD);
+
+  readonly walletBalance = signal<Amount>(0);
+  readonly games = signal<GameRecord[]>([]);
+  readonly marqueeText = signal(BUILT_IN_NOTICE);
+  readonly banners = signal<Banner[]>([]);
+  readonly tiles = TILES;
+  readonly defaultLogo = DEFAULT_GAME_LOGO;
+  readonly mainSubtitle = MAIN_GAME_SUBTITLE;
+
+  constructor() {
+    addIcons({ wallet, play });
+  }
+
+  ngOnInit(): void {
+    this.loadAll();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadAll();
+  }
+
+  private loadAll(): void {
+    this.loadBalance();
+    this.loadGames();
+    this.loadSettings();
+    this.loadBanners();
+  }
+
+  loadBalance(): void {
+    const stored = readStoredUser(this.local);
+    if ('wallet_balance' in stored && stored.wallet_balance !== undefined) {
+      this.walletBalance.set(stored.wallet_balance);
+    }
+    this.api.getdata('wallet/balance').subscribe({
+      next: (reply) => {
+        if (isSuccess(reply) && reply.wallet_balance !== undefined && reply.wallet_balance !== null) {
+          this.walletBalance.set(reply.wallet_balance);
+          setStoredBalance(this.local, reply.wallet_balance);
+        }
+      },
+      error: (error: unknown) => this.log.error('Error fetching balance on home page:', error),
+    });
+  }
+
+  loadGames(): void {
+    this.api.getdata<GameRecord[]>('games').subscribe({
+      next: (reply) => {
+        if (isSuccess(reply)) {
+          this.games.set(listOf<GameRecord>(reply.data));
+        }
+      },
+      error: (error: unknown) => this.log.error('Error loading games:', error),
+    });
+  }
+
+  loadSettings(): void {
+    this.api.getdata<AppSettings>('settings').subscribe({
+      next: (reply) => {
+        const text = isSuccess(reply) ? reply.data?.marquee_text : undefined;
+        if (typeof text === 'string' && text !== '') {
+          this.marqueeText.set(text);
+        }
+      },
+      error: (error: unknown) => this.log.error('Error loading settings marquee:', error),
+    });
+  }
+
+  loadBanners(): void {
+    this.api.getdata<Banner[]>('banners').subscribe({
+      next: (reply) => {
+        const list = isSuccess(reply) ? listOf<Banner>(reply.data) : [];
+        this.banners.set(list.length > 0 ? list : [BUILT_IN_BANNER]);
+      },
+      error: (error: unknown) => {
+        this.banners.set([BUILT_IN_BANNER]);
+        this.log.error('Error loading banners:', error);
+      },
+    });
+  }
+
+  gameSubtitle(game: GameRecord): string {
+    return gameSubtitle(game);
+  }
+
+  openTile(route: string | null): void {
+    if (route === null) {
+      this.shareApp();
+    } else {
+      this.nav.navigateForward(route);
+    }
+  }
+
+  async shareApp(): Promise<void> {
+    const { text, link } = shareContent(readStoredUser(this.local).referral_code);
+    let sheet = false;
+    try {
+      sheet = await this.shareSheet.canShare();
+    } catch {
+      sheet = false;
+    }
+    if (sheet) {
+      try {
+        await this.shareSheet.share({ title: 'VELKORA GAMES', text, url: link });
+        this.log.info('Share successful');
+      } catch (error) {
+        this.log.error('Error sharing:', error);
+      }
+      return;
+    }
+    try {
+      await this.clipboard.write(text);
+      this.basic.presentToast('Referral link and code copied to clipboard!', 'success');
+    } catch (error) {
+      this.log.error('Could not copy text:', error);
+    }
+  }
+
+  playGame(game: GameRecord): void {
+    this.nav.navigateForward('/kolkata-velkora', { queryParams: { game_id: game.id, game_slug: game.slug } });
+  }
+}
