@@ -1,17 +1,21 @@
+import type { Page } from '@playwright/test';
 import { DEMO, expect, snap, storedKeys, test, visiblePage } from './fixtures';
+
+function menuDisabled(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.querySelector('ion-menu') as unknown as { disabled?: boolean } | null)?.disabled === true);
+}
 
 test.describe('start-up and side menu', () => {
   test('a first start with empty storage opens login, and the menu cannot be opened', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    const menu = page.locator('ion-menu');
-    await expect(menu).toHaveAttribute('disabled', /.*/);
+    await expect.poll(() => menuDisabled(page)).toBe(true);
     // Neither a swipe from the start edge nor the menu controller opens it.
     await page.mouse.move(2, 400);
     await page.mouse.down();
     await page.mouse.move(300, 400, { steps: 10 });
     await page.mouse.up();
-    expect(await page.evaluate(() => (document.querySelector('ion-menu') as any).isOpen())).toBe(false);
+    expect(await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
     await snap(page, 'start-logged-out');
   });
 
@@ -47,7 +51,7 @@ test.describe('start-up and side menu', () => {
     await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => storedKeys(page)).toEqual([]);
-    await expect(page.locator('ion-menu')).toHaveAttribute('disabled', /.*/);
+    await expect.poll(() => menuDisabled(page)).toBe(true);
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
   });

@@ -1,0 +1,63 @@
+import { DEMO, expect, snap, storedKeys, test, visiblePage } from './fixtures';
+
+test.describe('log in and register', () => {
+  test('a new player registers from a shared link, lands on home, and can log out and in again', async ({ page, gameServer }) => {
+    const mobile = `7${Date.now().toString().slice(-9)}`;
+    const referrer = await gameServer.login();
+    const code = String(referrer.user['referral_code']);
+
+    await page.goto(`/register?ref=${encodeURIComponent(code)}`);
+    const form = visiblePage(page);
+    await expect(form.locator('input[placeholder="Referral Code (Optional)"]')).toHaveValue(code);
+    await form.locator('input[placeholder="Full Name"]').fill('Meera Sen');
+    await form.locator('input[placeholder="Mobile Number"]').fill(mobile);
+    await form.locator('input[placeholder="Password"]').fill('meera-pass');
+    await form.locator('input[placeholder="Confirm Password"]').fill('meera-pass');
+    await snap(page, 'register');
+
+    await form.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Please accept the Terms & Conditions.');
+    await form.locator('ion-checkbox').click({ position: { x: 12, y: 12 } });
+
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/register'));
+    await form.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+    expect((await sent).postDataJSON()).toEqual({ name: 'Meera Sen', mobile, reference_id: code, password: 'meera-pass' });
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visiblePage(page).getByText('₹0.00')).toBeVisible();
+
+    await visiblePage(page).locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu').getByRole('heading', { name: 'Meera Sen' })).toBeVisible();
+    await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+
+    const login = visiblePage(page);
+    await login.locator('input[placeholder="Enter Mobile Number"]').fill(mobile);
+    await login.locator('input[placeholder="Enter Password"]').fill('meera-pass');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await storedKeys(page)).length).toBe(2);
+  });
+
+  test('a wrong password shows the server\'s message and stores nothing', async ({ page }) => {
+    await page.goto('/login');
+    const login = visiblePage(page);
+    await login.locator('input[placeholder="Enter Mobile Number"]').fill(DEMO.mobile);
+    await login.locator('input[placeholder="Enter Password"]').fill('not-the-password');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Invalid mobile number or password.');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedKeys(page)).toEqual([]);
+    await snap(page, 'login-refused');
+  });
+
+  test('the forgotten-password screen shows the operator\'s number from the settings', async ({ page }) => {
+    await page.goto('/login');
+    await visiblePage(page).getByRole('link', { name: 'Forgot Password?' }).click();
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    const screen = visiblePage(page);
+    await expect(screen.getByText('+91 98300-12345')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Call Admin Now' })).toBeEnabled();
+    await snap(page, 'forgot-password');
+  });
+});

@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { open } from './db';
+import { createClock, type Clock } from './clock';
+import { requireUser } from './auth';
+import { ApiError } from './http';
+import { declareDue } from './draws';
+import { DEFAULT_DRAW_SEED, seed as seedDatabase, type DemoPlayer } from './seed';
+import type { ServerContext } from './context';
+import { accountRoutes } from './routes/accounts';
+import { walletRoutes } from './routes/wallet';
+import { gameRoutes } from './routes/games';
+import { bidRoutes } from './routes/bids';
+import { supportRoutes } from './routes/support';
+import { pageRoutes } from './routes/pages';
+import { settingsRoutes } from './routes/settings';
+import { testControlRoutes } from './routes/test-control';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbFile: string;
+  /** Where profile pictures are written; created when missing. */
+  uploadsDir: string;
+  /** The built app, served at /. */
+  staticDir?: string;
+  /** Pictures served at /media/; defaults to server/media. */
+  mediaDir?: string;
+  clock?: Clock;
+  /** Mounts /api/__test/ (loopback callers only). */
+  testControl?: boolean;
+  /** Fill an empty database with games, content and the demo player. Default true. */
+  seed?: boolean;
+  logger?: boolean;
+  logLevel?: string;
+  demo?: Partial<DemoPlayer>;
+  /** Key of the repeatable draw sequence. */
+  drawSeed?: string;
+}
+
+export const DEFAULT_DEMO: DemoPlayer = {
+  mobile: '9876543210',
+  password: 'demo1234',
+  name: 'Demo Player',
+};
+
+const NOT_FOUND = { success: false, message: 'Not found' };
+
+/** Builds the server without listening; the caller owns listen() and close(). */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? createClock();
+  const drawSeed = options.drawSeed ?? DEFAULT_DRAW_SEED;
+  const demo: DemoPlayer = { ...DEFAULT_DEMO, ...options.demo };
+  fs.mkdirSync(options.uploadsDir, { recursive: true });
+
+  const db = open(options.dbFile);
+  try {
+    if (options.seed !== false) seedDatabase(db, clock, demo, drawSeed);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { level: options.logLevel ?? 'info' } : false,
+    // Without this the validator quietly drops unknown fields instead of refusing them.
+    ajv: { customOptions: { removeAdditional: false } },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  const settingQuery = db.prepare('SELECT value FROM settings WHERE key = ?');
+  const ctx: ServerContext = {
+    db,
+    clock,
+    uploadsDir: options.uploadsDir,
+    requireUser: requireUser(db),
+    catchUp: () => declareDue(db, clock, drawSeed),
+    setting: (key) => (settingQuery.get(key) as { value: string } | undefined)?.value,
+  };
+
+  app.decorateRequest('userId', 0);
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler(options.staticDir));
+
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    // The dev server (ng serve) runs on another local port.
+    const origin = request.headers.origin;
+    if (origin && /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      api.options('/*', async (_request, reply) => reply.code(204).send());
+      await accountRoutes(api, ctx);
+      await settingsRoutes(api, ctx);
+      await pageRoutes(api, ctx);
+      // Each group below adds its own auth hook; register keeps those hooks
+      // from leaking onto the public routes above.
+      await api.register(async (scope) => walletRoutes(scope, ctx));
+      await api.register(async (scope) => gameRoutes(scope, ctx));
+      await api.register(async (scope) => bidRoutes(scope, ctx));
+      await api.register(async (scope) => supportRoutes(scope, ctx));
+      if (options.testControl) {
+        await api.register(async (scope) => testControlRoutes(scope, ctx), { prefix: '/__test' });
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  const mediaDir = options.mediaDir ?? path.join(__dirname, 'media');
+  let decorated = false;
+  const serve = async (root: string, prefix: string, extra: Record<string, unknown>) => {
+    await app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: !decorated,
+      index: false,
+      ...extra,
+    });
+    decorated = true;
+  };
+  await serve(mediaDir, '/media/', { maxAge: '1h' });
+  await serve(options.uploadsDir, '/uploads/', {
+    maxAge: '1d',
+    setHeaders: (reply: FastifyReply) =>
+      reply.header('content-security-policy', "default-src 'none'"),
+  });
+  if (options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html'))) {
+    await serve(options.staticDir, '/', {
+      index: 'index.html',
+      setHeaders: (reply: FastifyReply, filePath: string) => {
+        // Angular puts a content hash in bundle names; everything else must be revalidated.
+        const hashed = /-[A-Z0-9]{8,}\.(js|css|mjs)$/.test(filePath);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+      cacheControl: false,
+    });
+  }
+  return app;
+}
+
+function errorHandler(
+  this: FastifyInstance,
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof ApiError) {
+    return reply.code(error.statusCode).send({ success: false, message: error.message });
+  }
+  if (error.validation) {
+    return reply.code(400).send({ success: false, message: `Invalid request: ${error.message}` });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ success: false, message: clientErrorMessage(error, status) });
+  }
+  // Only the route and the error: bodies and headers may carry passwords or tokens.
+  this.log.error(
+    { err: error, method: request.method, url: request.url.split('?')[0] },
+    'request failed',
+  );
+  return reply
+    .code(500)
+    .send({ success: false, message: 'Something went wrong on the server. Please try again.' });
+}
+
+function clientErrorMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type. Send JSON or a multipart form.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+  }
+  if (error instanceof SyntaxError) return 'The request body is not valid JSON.';
+  if (status === 404) return 'Not found';
+  return error.message || 'Bad request.';
+}
+
+function notFoundHandler(staticDir: string | undefined) {
+  const index = staticDir ? path.join(staticDir, 'index.html') : null;
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      pathname !== '/api' &&
+      !/\.[A-Za-z0-9]+$/.test(pathname);
+    if (!isPage) return reply.code(404).send(NOT_FOUND);
+    if (index && fs.existsSync(index)) {
+      // The app routes on the client: any page address gets the app's shell.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(index));
+    }
+    if (pathname === '/') {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><title>VELKORA GAMES</title><p>The app has not been built yet. Run <code>npm run build</code> and start the server again. The API is at <code>/api/</code>.</p>',
+        );
+    }
+    return reply.code(404).send(NOT_FOUND);
+  };
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { absoluteUrl, fail, parseId } from '../http';
+import { formatClockTime, isCalendarDate } from '../clock';
+import { formatPaise } from '../money';
+import { isDue } from '../draws';
+
+const SLUG = /^[a-z0-9_-]{1,40}$/;
+
+export interface SubgameRow {
+  id: number;
+  code: string;
+  name: string;
+  winning_logic: string;
+  payout_x100: number;
+  min_bet_paise: number;
+  max_bet_paise: number;
+  input_length: number;
+}
+
+export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { db, clock } = ctx;
+  app.addHook('preHandler', ctx.requireUser);
+
+  app.get('/games', async (request) => {
+    const rows = db
+      .prepare('SELECT id, name, slug, image FROM games ORDER BY position, id')
+      .all() as {
+      id: number;
+      name: string;
+      slug: string;
+      image: string;
+    }[];
+    return {
+      success: true,
+      data: rows.map((g) => ({ ...g, image: absoluteUrl(request, g.image) })),
+    };
+  });
+
+  app.get<{ Params: { slug: string } }>('/games/:slug/sessions', async (request) => {
+    const { slug } = request.params;
+    if (!SLUG.test(slug)) fail(400, 'Invalid game.');
+    const game = db.prepare('SELECT id, name FROM games WHERE slug = ?').get(slug) as
+      { id: number; name: string } | undefined;
+    if (!game) fail(404, 'Game not found');
+    const sessions = db
+      .prepare(
+        'SELECT id, name, start_minute, end_minute FROM sessions WHERE game_id = ? ORDER BY position',
+      )
+      .all(game.id) as { id: number; name: string; start_minute: number; end_minute: number }[];
+    return {
+      success: true,
+      game_name: game.name,
+      data: sessions.map((s) => ({
+        id: s.id,
+        name: s.name,
+        start: formatClockTime(s.start_minute),
+        end: formatClockTime(s.end_minute),
+      })),
+    };
+  });
+
+  app.get('/subgames', async () => {
+    const rows = db.prepare('SELECT * FROM subgames ORDER BY position, id').all() as SubgameRow[];
+    return {
+      success: true,
+      data: rows.map((s) => ({
+        id: s.id,
+        code: s.code,
+        name: s.name,
+        winning_logic: s.winning_logic,
+        payout_multiplier: s.payout_x100 / 100,
+        min_bet: formatPaise(s.min_bet_paise),
+        max_bet: formatPaise(s.max_bet_paise),
+        input_length: s.input_length,
+      })),
+    };
+  });
+
+  app.get('/banners', async (request) => {
+    const rows = db.prepare('SELECT id, image FROM banners ORDER BY position, id').all() as {
+      id: number;
+      image: string;
+    }[];
+    return {
+      success: true,
+      data: rows.map((b) => ({ id: b.id, image: absoluteUrl(request, b.image) })),
+    };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/results', async (request) => {
+    const gameId =
+      typeof request.query['game_id'] === 'string' ? parseId(request.query['game_id']) : null;
+    if (gameId === null) fail(400, 'game_id must be a positive whole number.');
+    const date = request.query['date'];
+    if (typeof date !== 'string' || !isCalendarDate(date))
+      fail(400, 'date must be a real date written YYYY-MM-DD.');
+    ctx.catchUp();
+    const now = clock.now();
+    const rows = db
+      .prepare(
+        `SELECT r.id, r.game_id, r.session_id, r.draw_date, r.patti, r.single_number, s.name AS session_name, s.end_minute
+           FROM results r JOIN sessions s ON s.id = r.session_id
+          WHERE r.game_id = ? AND r.draw_date = ?
+          ORDER BY s.position`,
+      )
+      .all(gameId, date) as {
+      id: number;
+      game_id: number;
+      session_id: number;
+      draw_date: string;
+      patti: string;
+      single_number: number;
+      session_name: string;
+      end_minute: number;
+    }[];
+    return {
+      success: true,
+      data: rows
+        // After the clock was set back, draws it has not reached stay hidden.
+        .filter((r) => isDue(r.draw_date, r.end_minute, now))
+        .map((r) => ({
+          id: r.id,
+          game_id: r.game_id,
+          gamesession_id: r.session_id,
+          date: r.draw_date,
+          patti: r.patti,
+          single_number: r.single_number,
+          session_name: r.session_name,
+        })),
+    };
+  });
+}

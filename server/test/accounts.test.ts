@@ -1,0 +1,416 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DEMO, startServer, type TestServer } from './helpers';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let server: TestServer;
+let dbFile: string;
+let dbDir: string;
+
+before(async () => {
+  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-accounts-'));
+  dbFile = path.join(dbDir, 'test.sqlite');
+  server = await startServer({ dbFile });
+});
+after(async () => {
+  await server.close();
+  fs.rmSync(dbDir, { recursive: true, force: true });
+});
+
+describe('authentication', () => {
+  const protectedRoutes: [string, string][] = [
+    ['GET', 'user'],
+    ['POST', 'user/profile'],
+    ['POST', 'user/password'],
+    ['GET', 'wallet/balance'],
+    ['GET', 'wallet/transactions'],
+    ['GET', 'games'],
+    ['GET', 'games/velkora/sessions'],
+    ['GET', 'subgames'],
+    ['GET', 'banners'],
+    ['GET', 'bids'],
+    ['POST', 'bids'],
+    ['GET', 'results?game_id=2&date=2026-12-22'],
+    ['GET', 'deposits'],
+    ['POST', 'deposits'],
+    ['POST', 'withdrawals'],
+    ['GET', 'user/bank-account'],
+    ['POST', 'user/bank-account'],
+    ['GET', 'support/messages'],
+    ['POST', 'support/messages'],
+  ];
+
+  test('every player route refuses a missing, unknown or malformed token', async () => {
+    const headerCases = [
+      undefined,
+      'Bearer nottherealtokennottherealtoken',
+      'Bearer ',
+      'Basic abc',
+      'Bearer {}',
+    ];
+    for (const [method, route] of protectedRoutes) {
+      for (const authorization of headerCases) {
+        const r = await server.call(method, route, {
+          headers: authorization ? { authorization } : {},
+          ...(method === 'POST' ? { body: {} } : {}),
+        });
+        assert.equal(r.status, 401, `${method} ${route} with ${authorization}`);
+        assert.deepEqual(r.body, {
+          success: false,
+          message: 'Unauthenticated. Please log in again.',
+        });
+      }
+    }
+  });
+
+  test('settings and content pages are open without a token', async () => {
+    for (const route of ['settings', 'pages/terms']) {
+      const r = await server.get(route);
+      assert.equal(r.status, 200, route);
+      assert.equal(r.body.success, true);
+    }
+  });
+
+  test('login trims the mobile, returns a working token and the user record', async () => {
+    const r = await server.post('login', { mobile: `  ${DEMO.mobile} `, password: DEMO.password });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.message, 'Login successful');
+    const { token, user } = r.body.data;
+    assert.match(token, /^[A-Za-z0-9_-]{40,}$/);
+    assert.deepEqual(Object.keys(user).sort(), [
+      'created_at',
+      'email',
+      'id',
+      'mobile',
+      'name',
+      'profile_picture',
+      'referral_code',
+      'wallet_balance',
+    ]);
+    assert.equal(user.referral_code, 'VKDEMO01');
+    assert.match(user.wallet_balance, /^\d+\.\d{2}$/);
+    const me = await server.get('user', token);
+    assert.equal(me.body.data.mobile, DEMO.mobile);
+  });
+});
+
+describe('registration and login refusals', () => {
+  test('bad input gets a 4xx with a message, never a 500', async () => {
+    await server.register('Taken Number', '9000000001');
+    const register = (over: Record<string, unknown>) =>
+      server.post('register', {
+        name: 'Asha Roy',
+        mobile: '9000000099',
+        reference_id: '',
+        password: 'pass1234',
+        ...over,
+      });
+    const cases: [string, () => Promise<{ status: number; body: any }>, number, RegExp][] = [
+      ['short mobile', () => register({ mobile: '98765' }), 422, /valid 10-digit mobile/],
+      [
+        'mobile with letters',
+        () => register({ mobile: '98765abcde' }),
+        422,
+        /valid 10-digit mobile/,
+      ],
+      [
+        'mobile with country code',
+        () => register({ mobile: '+919876543210' }),
+        422,
+        /valid 10-digit mobile/,
+      ],
+      ['mobile as a number', () => register({ mobile: 9000000098 }), 422, /valid 10-digit mobile/],
+      ['duplicate mobile', () => register({ mobile: ' 9000000001 ' }), 409, /already registered/],
+      ['blank name', () => register({ name: '   ' }), 422, /name/],
+      ['long name', () => register({ name: 'x'.repeat(101) }), 422, /100 characters/],
+      ['short password', () => register({ password: 'abc' }), 422, /at least 4/],
+      ['referral as a number', () => register({ reference_id: 5 }), 422, /text/],
+      [
+        'wrong password',
+        () => server.post('login', { mobile: DEMO.mobile, password: 'wrong-one' }),
+        401,
+        /^Invalid mobile number or password\.$/,
+      ],
+      [
+        'unknown mobile',
+        () => server.post('login', { mobile: '9111111111', password: 'whatever' }),
+        401,
+        /^Invalid mobile number or password\.$/,
+      ],
+      [
+        'SQL in the mobile',
+        () => server.post('login', { mobile: "' OR '1'='1", password: "' OR '1'='1" }),
+        401,
+        /Invalid mobile/,
+      ],
+      ['empty login', () => server.post('login', {}), 422, /both mobile number and password/],
+      ['body not an object', () => server.post('login', ['x']), 400, /JSON object/],
+      [
+        'broken JSON',
+        () =>
+          server.call('POST', 'login', {
+            raw: '{"mobile":',
+            headers: { 'content-type': 'application/json' },
+          }),
+        400,
+        /not valid JSON/,
+      ],
+    ];
+    for (const [label, send, status, message] of cases) {
+      const r = await send();
+      assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
+      assert.equal(r.body.success, false, label);
+      assert.match(r.body.message, message, label);
+    }
+  });
+
+  test('a new player starts at zero, gets a code of their own and keeps SQL-looking text as data', async () => {
+    const name = "Robert'); DROP TABLE users;--";
+    const r = await server.post('register', {
+      name: `  ${name} `,
+      mobile: '9000000002',
+      reference_id: 'vkdemo01',
+      password: 'pass',
+    });
+    assert.equal(r.status, 201);
+    const user = r.body.data.user;
+    assert.equal(user.name, name);
+    assert.equal(user.wallet_balance, '0.00');
+    assert.match(user.referral_code, /^VK[A-Z0-9]{6}$/);
+    assert.equal(user.email, '');
+    assert.equal(user.profile_picture, '');
+    // Users table still there, the referral recorded, an unknown code ignored.
+    const unknownCode = await server.post('register', {
+      name: 'C',
+      mobile: '9000000003',
+      reference_id: 'NOPE42',
+      password: 'pass',
+    });
+    assert.equal(unknownCode.status, 201);
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      const rows = db
+        .prepare('SELECT mobile, referred_by FROM users WHERE mobile IN (?, ?)')
+        .all('9000000002', '9000000003');
+      const demoId = (
+        db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }
+      ).id;
+      assert.deepEqual(rows, [
+        { mobile: '9000000002', referred_by: demoId },
+        { mobile: '9000000003', referred_by: null },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('neither passwords nor tokens are stored in readable form', async () => {
+    const r = await server.post('register', {
+      name: 'Secret Keeper',
+      mobile: '9000000004',
+      reference_id: '',
+      password: 'Sup3r-Secret!',
+    });
+    const token: string = r.body.data.token;
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      const user = db
+        .prepare('SELECT password_hash FROM users WHERE mobile = ?')
+        .get('9000000004') as { password_hash: string };
+      assert.match(user.password_hash, /^scrypt\$/);
+      assert.ok(!user.password_hash.includes('Sup3r-Secret!'));
+      const other = db
+        .prepare('SELECT password_hash FROM users WHERE mobile = ?')
+        .get('9000000002') as { password_hash: string };
+      // Per-player salt: the stored forms differ even for the same cost settings.
+      assert.notEqual(user.password_hash.split('$')[4], other.password_hash.split('$')[4]);
+      const tokens = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+      assert.ok(tokens.every((t) => /^[0-9a-f]{64}$/.test(t.token_hash) && t.token_hash !== token));
+    } finally {
+      db.close();
+    }
+    const dump =
+      fs.readFileSync(dbFile).toString('latin1') +
+      (fs.existsSync(`${dbFile}-wal`) ? fs.readFileSync(`${dbFile}-wal`).toString('latin1') : '');
+    assert.ok(!dump.includes(token), 'token found in the database file');
+    assert.ok(!dump.includes('Sup3r-Secret!'), 'password found in the database file');
+  });
+});
+
+describe('password change', () => {
+  test('checks the current password and the new one, then swaps them keeping tokens valid', async () => {
+    const token = await server.register('Pass Changer', '9000000010', 'first-pass');
+    const change = (body: Record<string, unknown>) => server.post('user/password', body, token);
+    const refusals: [Record<string, unknown>, RegExp][] = [
+      [
+        {
+          current_password: 'not-it',
+          new_password: 'second-pass',
+          new_password_confirmation: 'second-pass',
+        },
+        /^Current password is incorrect\.$/,
+      ],
+      [
+        {
+          current_password: 'first-pass',
+          new_password: '12345',
+          new_password_confirmation: '12345',
+        },
+        /at least 6/,
+      ],
+      [
+        {
+          current_password: 'first-pass',
+          new_password: 'second-pass',
+          new_password_confirmation: 'second-pas',
+        },
+        /do not match/,
+      ],
+      [
+        { new_password: 'second-pass', new_password_confirmation: 'second-pass' },
+        /current password/,
+      ],
+    ];
+    for (const [body, message] of refusals) {
+      const r = await change(body);
+      assert.equal(r.status, 422, JSON.stringify(body));
+      assert.match(r.body.message, message);
+    }
+    const ok = await change({
+      current_password: 'first-pass',
+      new_password: 'second-pass',
+      new_password_confirmation: 'second-pass',
+    });
+    assert.deepEqual(ok.body, { success: true, message: 'Password updated' });
+    assert.equal((await server.get('user', token)).status, 200);
+    assert.equal(
+      (await server.post('login', { mobile: '9000000010', password: 'first-pass' })).status,
+      401,
+    );
+    await server.login('9000000010', 'second-pass');
+  });
+});
+
+describe('profile', () => {
+  const form = (
+    fields: Record<string, string>,
+    file?: { bytes: Buffer; name: string; type: string },
+  ) => {
+    const data = new FormData();
+    for (const [k, v] of Object.entries(fields)) data.append(k, v);
+    if (file)
+      data.append('profile_picture', new Blob([file.bytes], { type: file.type }), file.name);
+    return data;
+  };
+
+  test('stores a picture under a server-chosen name and serves it as an image', async () => {
+    const token = await server.register('Pic Owner', '9000000020');
+    const r = await server.call('POST', 'user/profile', {
+      token,
+      raw: form(
+        { name: ' Pic Owner Two ', mobile: '9000000021', email: 'pic@example.com' },
+        { bytes: PNG, name: '../../../etc/evil.sh', type: 'text/plain' },
+      ),
+    });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.equal(r.body.message, 'Profile updated');
+    const user = r.body.data;
+    assert.equal(user.name, 'Pic Owner Two');
+    assert.equal(user.mobile, '9000000021');
+    assert.equal(user.email, 'pic@example.com');
+    const url = new URL(user.profile_picture);
+    assert.equal(url.origin, server.base);
+    const stored = path.basename(url.pathname);
+    assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.png$/);
+    assert.deepEqual(fs.readdirSync(server.uploadsDir), [stored]);
+    const img = await fetch(user.profile_picture);
+    assert.equal(img.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await img.arrayBuffer()), PNG);
+
+    // A second picture replaces the first on disk as well.
+    const again = await server.call('POST', 'user/profile', {
+      token,
+      raw: form(
+        { name: 'Pic Owner Two', mobile: '9000000021', email: '' },
+        { bytes: PNG, name: 'me.png', type: 'image/png' },
+      ),
+    });
+    assert.equal(again.status, 200);
+    assert.equal(again.body.data.email, '');
+    assert.deepEqual(fs.readdirSync(server.uploadsDir), [
+      path.basename(new URL(again.body.data.profile_picture).pathname),
+    ]);
+
+    // Without a picture the stored one stays.
+    const plain = await server.call('POST', 'user/profile', {
+      token,
+      raw: form({ name: 'Pic Owner', mobile: '9000000021', email: '' }),
+    });
+    assert.equal(plain.body.data.profile_picture, again.body.data.profile_picture);
+  });
+
+  test('refuses non-images, oversized files and bad fields without storing anything', async () => {
+    const token = await server.register('Careful Uploader', '9000000030');
+    const before = fs.readdirSync(server.uploadsDir).length;
+    const fields = { name: 'Careful Uploader', mobile: '9000000030', email: '' };
+    const big = Buffer.alloc(2 * 1024 * 1024 + 1);
+    PNG.copy(big);
+    const cases: [string, FormData, number, RegExp][] = [
+      [
+        'text named .png',
+        form(fields, {
+          bytes: Buffer.from('#!/bin/sh\necho hi\n'),
+          name: 'x.png',
+          type: 'image/png',
+        }),
+        415,
+        /PNG, JPEG, GIF or WebP/,
+      ],
+      [
+        'SVG',
+        form(fields, {
+          bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+          name: 'x.svg',
+          type: 'image/svg+xml',
+        }),
+        415,
+        /PNG/,
+      ],
+      ['over 2 MB', form(fields, { bytes: big, name: 'big.png', type: 'image/png' }), 413, /2 MB/],
+      [
+        'mobile of another player',
+        form({ ...fields, mobile: DEMO.mobile }),
+        409,
+        /already registered/,
+      ],
+      ['bad mobile', form({ ...fields, mobile: '12345' }), 422, /10-digit/],
+      [
+        'bad e-mail',
+        form(
+          { ...fields, email: 'not-an-email' },
+          { bytes: PNG, name: 'a.png', type: 'image/png' },
+        ),
+        422,
+        /e-mail/,
+      ],
+      ['no name', form({ mobile: '9000000030', email: '' }), 422, /name/],
+    ];
+    for (const [label, data, status, message] of cases) {
+      const r = await server.call('POST', 'user/profile', { token, raw: data });
+      assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
+      assert.equal(r.body.success, false, label);
+      assert.match(r.body.message, message, label);
+    }
+    assert.equal(fs.readdirSync(server.uploadsDir).length, before);
+    const me = await server.get('user', token);
+    assert.equal(me.body.data.profile_picture, '');
+  });
+});

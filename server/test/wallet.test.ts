@@ -1,0 +1,275 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ledgerSum, paise, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startServer();
+});
+after(() => server.close());
+
+describe('deposits', () => {
+  test('a request is recorded as pending and credits nothing until approved', async () => {
+    const token = await server.register('Depositor', '9300000001');
+    const r = await server.post(
+      'deposits',
+      { amount: 500, transaction_id: ' UTR500001 ', payment_method: 'GPay' },
+      token,
+    );
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    assert.deepEqual(r.body, {
+      success: true,
+      message: 'Deposit request submitted. It will be credited after verification.',
+    });
+    assert.equal((await server.get('wallet/balance', token)).body.wallet_balance, '0.00');
+    const [deposit] = (await server.get('deposits', token)).body.data;
+    assert.deepEqual(
+      { ...deposit, id: undefined, created_at: undefined },
+      {
+        id: undefined,
+        amount: '500.00',
+        status: 'pending',
+        payment_method: 'GPay',
+        transaction_id: 'UTR500001',
+        created_at: undefined,
+      },
+    );
+
+    const approve = () =>
+      server.call('POST', `__test/deposits/${deposit.id}/decide`, { body: { status: 'approved' } });
+    assert.equal((await approve()).status, 200);
+    assert.equal((await approve()).status, 409, 'a decided deposit cannot be approved twice');
+    assert.equal((await server.get('wallet/balance', token)).body.wallet_balance, '500.00');
+    const ledger = (await server.get('wallet/transactions', token)).body.data;
+    assert.deepEqual(
+      ledger.map((row: any) => [row.type, row.amount, row.description, row.balance_after]),
+      [['credit', '500.00', 'Deposit approved (GPay)', '500.00']],
+    );
+    assert.equal((await server.get('deposits', token)).body.data[0].status, 'approved');
+  });
+
+  test('refuses bad requests and a UTR used before, by anyone', async () => {
+    const first = await server.register('First Payer', '9300000002');
+    const second = await server.register('Second Payer', '9300000003');
+    const ok = await server.post(
+      'deposits',
+      { amount: '250.50', transaction_id: 'AXIS12345', payment_method: 'Bank' },
+      first,
+    );
+    assert.equal(ok.status, 200);
+    const deposit = (over: Record<string, unknown>) => ({
+      amount: 300,
+      transaction_id: 'NEW-UTR-1',
+      payment_method: 'PhonePe',
+      ...over,
+    });
+    const cases: [Record<string, unknown>, number, RegExp][] = [
+      [
+        deposit({ transaction_id: 'AXIS12345' }),
+        409,
+        /^This UTR \/ Transaction ID has already been submitted\.$/,
+      ],
+      [deposit({ transaction_id: ' axis12345 ' }), 409, /already been submitted/],
+      [deposit({ amount: 199.99 }), 422, /^Minimum deposit amount is ₹200\.$/],
+      [deposit({ amount: 100000.01 }), 422, /Maximum deposit amount is ₹100000/],
+      [deposit({ amount: '12.345' }), 422, /valid amount/],
+      [deposit({ amount: -500 }), 422, /valid amount/],
+      [deposit({ amount: null }), 422, /valid amount/],
+      [deposit({ transaction_id: '   ' }), 422, /UTR/],
+      [deposit({ transaction_id: 'x'.repeat(65) }), 422, /64 characters/],
+      [deposit({ payment_method: 'Cash' }), 422, /payment method/],
+      [deposit({ payment_method: undefined }), 422, /payment method/],
+    ];
+    for (const [body, status, message] of cases) {
+      const r = await server.post('deposits', body, second);
+      assert.equal(r.status, status, `${JSON.stringify(body)}: ${JSON.stringify(r.body)}`);
+      assert.match(r.body.message, message);
+    }
+    assert.deepEqual((await server.get('deposits', second)).body.data, []);
+    assert.equal(
+      (
+        await server.post(
+          'deposits',
+          deposit({ amount: 200, transaction_id: "x' OR 1=1; --" }),
+          second,
+        )
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await server.get('deposits', second)).body.data[0].transaction_id,
+      "x' OR 1=1; --",
+    );
+  });
+});
+
+describe('withdrawals', () => {
+  test('holds the amount at once, and refuses more than the balance', async () => {
+    const token = await server.register('Withdrawer', '9300000010');
+    await server.setBalance('9300000010', 1200);
+    const above = await server.post(
+      'withdrawals',
+      { amount: 1200.01, payment_method: 'PhonePe', payment_details: 'PhonePe Withdrawal' },
+      token,
+    );
+    assert.equal(above.status, 422);
+    assert.equal(above.body.message, 'Insufficient wallet balance.');
+    const tooSmall = await server.post(
+      'withdrawals',
+      { amount: 499, payment_method: 'PhonePe' },
+      token,
+    );
+    assert.equal(tooSmall.status, 422);
+    assert.equal(tooSmall.body.message, 'Minimum withdrawal amount is ₹500.');
+    for (const body of [
+      { amount: 600, payment_method: 'GPay' },
+      { amount: 600, payment_method: 'Paytm', payment_details: 'x'.repeat(201) },
+      { amount: 600, payment_method: 'Paytm', payment_details: 42 },
+    ]) {
+      assert.equal(
+        (await server.post('withdrawals', body, token)).status,
+        422,
+        JSON.stringify(body),
+      );
+    }
+    assert.equal((await server.get('wallet/balance', token)).body.wallet_balance, '1200.00');
+
+    const ok = await server.post(
+      'withdrawals',
+      { amount: '700.00', payment_method: 'Google Pay', payment_details: 'Google Pay Withdrawal' },
+      token,
+    );
+    assert.deepEqual(ok.body, { success: true, message: 'Withdrawal request submitted.' });
+    assert.equal((await server.get('wallet/balance', token)).body.wallet_balance, '500.00');
+    const ledger = (await server.get('wallet/transactions', token)).body.data;
+    assert.deepEqual(
+      [ledger[0].type, ledger[0].amount, ledger[0].description],
+      ['debit', '700.00', 'Withdrawal request (Google Pay)'],
+    );
+    assert.equal(ledgerSum(ledger), paise('500.00'));
+    const [request] = (await server.get('withdrawals', token)).body.data;
+    assert.deepEqual(
+      [request.amount, request.status, request.payment_method],
+      ['700.00', 'pending', 'Google Pay'],
+    );
+
+    // The held money is gone: the whole remaining balance can go, not a paisa more.
+    assert.equal(
+      (await server.post('withdrawals', { amount: 500.01, payment_method: 'Bank Transfer' }, token))
+        .status,
+      422,
+    );
+    assert.equal(
+      (await server.post('withdrawals', { amount: 500, payment_method: 'Bank Transfer' }, token))
+        .status,
+      200,
+    );
+    assert.equal((await server.get('wallet/balance', token)).body.wallet_balance, '0.00');
+  });
+});
+
+describe('bank account', () => {
+  test('exists with nulls before it is saved, then keeps what was sent', async () => {
+    const token = await server.register('Saver', '9300000020');
+    const empty = await server.get('user/bank-account', token);
+    assert.deepEqual(empty.body.data, {
+      bank_name: null,
+      account_holder_name: null,
+      account_number: null,
+      ifsc_code: null,
+      upi_id: null,
+    });
+    const details = {
+      bank_name: 'HDFC Bank',
+      account_holder_name: null,
+      account_number: '0012 3456',
+      ifsc_code: 'hdfc0000123',
+      upi_id: 'saver@upi',
+    };
+    const saved = await server.post('user/bank-account', details, token);
+    assert.deepEqual(saved.body, { success: true, message: 'Bank details saved successfully.' });
+    assert.deepEqual((await server.get('user/bank-account', token)).body.data, details);
+    const tooLong = await server.post(
+      'user/bank-account',
+      { ...details, bank_name: 'B'.repeat(101) },
+      token,
+    );
+    assert.equal(tooLong.status, 422);
+    assert.equal(
+      (await server.post('user/bank-account', { ...details, upi_id: 12 }, token)).status,
+      422,
+    );
+    assert.deepEqual((await server.get('user/bank-account', token)).body.data, details);
+  });
+});
+
+describe('isolation between players', () => {
+  test("player B sees none of player A's bids, deposits, withdrawals, messages, ledger or bank account", async () => {
+    const a = await server.register('Player A', '9300000030');
+    const b = await server.register('Player B', '9300000031');
+    await server.setBalance('9300000030', 2000);
+    assert.equal(
+      (
+        await server.post(
+          'bids',
+          {
+            game_id: 2,
+            gamesession_id: 4,
+            bids: [{ bet_type: 'single_patti', digits: '3', amount: 10 }],
+          },
+          a,
+        )
+      ).status,
+      200,
+    );
+    assert.equal(
+      (
+        await server.post(
+          'deposits',
+          { amount: 300, transaction_id: 'A-ONLY-1', payment_method: 'Paytm' },
+          a,
+        )
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await server.post('withdrawals', { amount: 500, payment_method: 'Paytm' }, a)).status,
+      200,
+    );
+    assert.equal(
+      (await server.post('support/messages', { message: 'A private question' }, a)).status,
+      200,
+    );
+    assert.equal(
+      (
+        await server.post(
+          'user/bank-account',
+          {
+            bank_name: 'A Bank',
+            account_holder_name: 'A',
+            account_number: '1',
+            ifsc_code: 'X',
+            upi_id: 'a@upi',
+          },
+          a,
+        )
+      ).status,
+      200,
+    );
+
+    for (const route of [
+      'bids',
+      'deposits',
+      'withdrawals',
+      'support/messages',
+      'wallet/transactions',
+    ]) {
+      assert.deepEqual((await server.get(route, b)).body.data, [], route);
+      assert.ok((await server.get(route, a)).body.data.length > 0, route);
+    }
+    assert.equal((await server.get('user/bank-account', b)).body.data.bank_name, null);
+    assert.equal((await server.get('wallet/balance', b)).body.wallet_balance, '0.00');
+    assert.equal((await server.get('user', b)).body.data.name, 'Player B');
+  });
+});
