@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider, Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { config } from '../app/config';
 import { AppLog } from '../app/core/app-log';
@@ -17,10 +18,10 @@ export interface Feedback {
 }
 
 /**
- * A screen's class with the app's services around it: real local store and API client,
+ * A screen's class (or, given `inputs`, the mounted screen with those address parameters) with the app's services around it: real local store and API client,
  * fake platform, recorded toasts/alerts/overlay and navigations, requests answered by hand.
  */
-export async function pageHarness<T>(page: Type<T>, options: { stored?: Record<string, unknown>; providers?: Provider[] } = {}) {
+export async function pageHarness<T>(page: Type<T>, options: { stored?: Record<string, unknown>; providers?: Provider[]; inputs?: Record<string, unknown> } = {}) {
   const ordinary: Record<string, string> = {};
   const secure: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.stored ?? {})) {
@@ -32,6 +33,8 @@ export async function pageHarness<T>(page: Type<T>, options: { stored?: Record<s
   const logged: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
       ...fakes.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
@@ -67,9 +70,29 @@ export async function pageHarness<T>(page: Type<T>, options: { stored?: Record<s
   const local = TestBed.inject(LocalStore);
   await local.hydrate();
   const http = TestBed.inject(HttpTestingController);
-  const instance = TestBed.runInInjectionContext(() => new page());
+  let fixture: ComponentFixture<T> | null = null;
+  const instance = options.inputs
+    ? (() => {
+        fixture = TestBed.createComponent(page);
+        for (const [name, value] of Object.entries(options.inputs)) {
+          fixture.componentRef.setInput(name, value);
+        }
+        fixture.detectChanges();
+        return fixture.componentInstance;
+      })()
+    : TestBed.runInInjectionContext(() => new page());
   return {
     page: instance,
+    /** Delivers new address parameters to a mounted screen. */
+    setInputs(inputs: Record<string, unknown>): void {
+      for (const [name, value] of Object.entries(inputs)) {
+        fixture!.componentRef.setInput(name, value);
+      }
+      fixture!.detectChanges();
+    },
+    destroy(): void {
+      fixture?.destroy();
+    },
     local,
     http,
     feedback,

@@ -16,9 +16,15 @@ export const routes: Routes = [
   { path: 'withdraw-balance', loadComponent: bare, data: { title: 'Withdraw Balance' } },
   { path: 'deposit-history', loadComponent: bare, data: { title: 'Deposit History' } },
   { path: 'transactions-history', loadComponent: bare, data: { title: 'Transactions' } },
-  { path: 'kolkata-velkora', loadComponent: bare, data: { title: 'Kolkata Velkora' } },
-  { path: 'game-selection', loadComponent: bare, data: { title: 'Play Game' } },
-  { path: 'single-bid', loadComponent: bare, data: { title: 'Place Bids' } },
+  {
+    path: 'kolkata-velkora',
+    loadComponent: () => import('../games/kolkata-velkora/kolkata-velkora-page').then((m) => m.KolkataVelkoraPage),
+  },
+  {
+    path: 'game-selection',
+    loadComponent: () => import('../games/game-selection/game-selection-page').then((m) => m.GameSelectionPage),
+  },
+  { path: 'single-bid', loadComponent: () => import('../games/single-bid/single-bid-page').then((m) => m.SingleBidPage) },
   { path: 'bid-history', loadComponent: bare, data: { title: 'My Bids' } },
   { path: 'game-result', loadComponent: bare, data: { title: 'Game Results' } },
   { path: 'result-details', loadComponent: bare, data: { title: 'Game Results Details' } },

@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { albums, chevronForward, gameController, people, trophy, wallet } from 'ionicons/icons';
+import { ApiClient } from '../../core/api-client';
+import { ContactActions } from '../../core/contact-actions';
+import { Subgame, isSuccess, listOf } from '../../core/records';
+import { UiFeedback } from '../../core/ui-feedback';
+import { CategoryCard, categoryCards, payoutLine } from '../categories';
+import { gameSlugParam, isMissingParam } from '../game-params';
+
+export interface SelectionParams {
+  gameId: string | null;
+  sessionId: string | null;
+  sessionName: string;
+  gameSlug: string;
+}
+
+/** The address texts as this screen keeps them; the game id passes through unconverted. */
+export function selectionParams(raw: { game_id?: string; session_id?: string; session_name?: string; game_slug?: string }): SelectionParams {
+  const name = raw.session_name;
+  return {
+    gameId: raw.game_id === undefined || raw.game_id === '' ? null : raw.game_id,
+    sessionId: isMissingParam(raw.session_id) ? null : (raw.session_id as string),
+    sessionName: isMissingParam(name) ? 'Play Game' : (name as string),
+    gameSlug: gameSlugParam(raw.game_slug),
+  };
+}
+
+/** What the bid screen is opened with; a value that is none is left out of the address. */
+export function bidScreenParams(params: SelectionParams, code: string): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (params.gameId !== null) query['game_id'] = params.gameId;
+  if (params.sessionId !== null) query['session_id'] = params.sessionId;
+  query['session_name'] = params.sessionName;
+  query['game_slug'] = params.gameSlug;
+  query['type'] = code;
+  return query;
+}
+
+@Component({
+  selector: 'app-game-selection-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonIcon, ContactActions],
+  changeDetection: ChangeDetectionStrategy.Default,
+  templateUrl: './game-selection-page.html',
+  styleUrl: './game-selection-page.scss',
+})
+export class GameSelectionPage {
+  readonly api = inject(ApiClient);
+  readonly basic = inject(UiFeedback);
+  private readonly nav = inject(NavController);
+
+  readonly game_id = input<string | undefined>();
+  readonly session_id = input<string | undefined>();
+  readonly session_name = input<string | undefined>();
+  readonly game_slug = input<string | undefined>();
+
+  readonly params = signal<SelectionParams>(selectionParams({}));
+  readonly subgames = signal<CategoryCard[]>([]);
+  readonly isLoading = signal(true);
+
+  constructor() {
+    addIcons({ wallet, chevronForward, gameController, people, albums, trophy });
+    // Each delivery of the address's parameters (on opening, or a change later) loads the categories.
+    effect(() => {
+      const params = selectionParams({
+        game_id: this.game_id(),
+        session_id: this.session_id(),
+        session_name: this.session_name(),
+        game_slug: this.game_slug(),
+      });
+      untracked(() => {
+        this.params.set(params);
+        this.loadSubgames();
+      });
+    });
+  }
+
+  loadSubgames(): void {
+    this.isLoading.set(true);
+    this.basic.loadingPresent('Loading categories...');
+    this.api.getdata<Subgame[]>('subgames').subscribe({
+      next: (reply) => {
+        this.basic.loadingDismiss();
+        this.isLoading.set(false);
+        if (isSuccess(reply) && reply.data !== undefined && reply.data !== null) {
+          this.subgames.set(categoryCards(listOf<Subgame>(reply.data), this.params().sessionName));
+        }
+      },
+      error: () => {
+        this.basic.loadingDismiss();
+        this.isLoading.set(false);
+        this.basic.presentToast('Error loading game categories', 'danger');
+      },
+    });
+  }
+
+  payoutLine(card: CategoryCard): string {
+    return payoutLine(card);
+  }
+
+  playSubgame(card: CategoryCard): void {
+    this.nav.navigateForward('/single-bid', { queryParams: bidScreenParams(this.params(), card.code) });
+  }
+
+  addMoney(): void {
+    this.nav.navigateForward('/add-balance');
+  }
+}

@@ -1,0 +1,93 @@
+import { pageHarness } from '../../../testing/page-harness';
+import { SessionView, KolkataVelkoraPage, chipText } from './kolkata-velkora-page';
+
+const SESSIONS = [
+  { id: 11, name: 'Morning', start: '10:00 AM', end: '10:30 AM' },
+  { id: 12, name: 'Noon', start: '11:30 AM', end: '12:00 PM' },
+  { id: 13, name: 'Dawn', start: '6:00 AM', end: '7:00 AM' },
+];
+
+describe('KolkataVelkoraPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function open(inputs: Record<string, unknown> = {}, stored?: Record<string, unknown>) {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 15, 0));
+    // Mounting runs the creation (and starts the timer); the coming into view is the outlet's, done here by hand.
+    const h = await pageHarness(KolkataVelkoraPage, { inputs, stored });
+    h.page.ionViewWillEnter();
+    return h;
+  }
+
+  it('without parameters loads the main game and passes game 2 on', async () => {
+    const h = await open();
+    h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: '1250.00' });
+    const request = h.expect('GET', 'games/velkora/sessions');
+    expect(h.feedback.overlay).toEqual(['Please wait...']);
+    h.reply(request, { success: true, data: SESSIONS });
+    expect(h.feedback.active).toBe(0);
+    expect(h.page.gameName()).toBe('Kolkata Velkora');
+    expect(h.page.balanceText()).toBe('1,250');
+    expect(h.page.sessions().map((s) => [s.name, s.status, s.remaining, s.progress])).toEqual([
+      ['Morning', 'live', '15 min', 50],
+      ['Noon', 'upcoming', '1h 15m', 0],
+      ['Dawn', 'closed', '', 100],
+    ]);
+    expect(h.page.liveSession()?.name).toBe('Morning');
+    h.page.playNow(h.page.sessions()[1]);
+    expect(h.navigations).toEqual([
+      { kind: 'forward', url: '/game-selection', extras: { queryParams: { game_id: 2, session_id: 12, session_name: 'Noon', game_slug: 'velkora' } } },
+    ]);
+    h.page.playNow(h.page.sessions()[2]);
+    expect(h.navigations.length).toBe(1);
+  });
+
+  it('works the states out again every second on the phone clock, until it is destroyed', async () => {
+    const h = await open({ game_id: '3', game_slug: 'express' });
+    h.reply(h.expect('GET', 'wallet/balance'), { success: false });
+    h.reply(h.expect('GET', 'games/express/sessions'), { success: true, game_name: 'Velkora Express', data: SESSIONS });
+    expect(h.page.gameName()).toBe('Velkora Express');
+    await vi.advanceTimersByTimeAsync(15 * 60 * 1000 + 60 * 1000);
+    expect(h.page.sessions()[0].status).toBe('closed');
+    expect(h.page.liveSession()).toBeUndefined();
+    h.page.playNow(h.page.sessions()[0]);
+    expect(h.navigations).toEqual([]);
+    h.page.ngOnDestroy();
+    const frozen = h.page.sessions();
+    await vi.advanceTimersByTimeAsync(3 * 60 * 60 * 1000);
+    expect(h.page.sessions()).toBe(frozen);
+  });
+
+  it.each([
+    ['a crafted slug', { game_slug: '../user', game_id: 'abc' }, 'games/velkora/sessions'],
+    ['"undefined"', { game_slug: 'undefined' }, 'games/undefined/sessions'],
+  ])('with %s asks only for a game\'s sessions', async (_label, inputs, path) => {
+    const h = await open(inputs);
+    h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: 1 });
+    h.reply(h.expect('GET', path), { success: false });
+    expect(h.page.gameId()).toBe(2);
+  });
+
+  it('keeps the list and the title on a refusal or failure, and only the failure is logged', async () => {
+    const h = await open({}, { user: { wallet_balance: '250.50' } });
+    expect(h.page.balanceText()).toBe('250.5');
+    h.offline(h.expect('GET', 'wallet/balance'));
+    h.offline(h.expect('GET', 'games/velkora/sessions'));
+    expect(h.logged).toEqual(['Error loading sessions:']);
+    expect(h.page.balanceText()).toBe('250.5');
+    h.page.ionViewWillEnter();
+    h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: 9 });
+    h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
+    expect(h.page.gameName()).toBe('Kolkata Velkora');
+    expect(h.feedback.active).toBe(0);
+  });
+
+  it.each([
+    [{ status: 'live', remaining: '5 min' }, '5 min'],
+    [{ status: 'live', remaining: '' }, 'Live'],
+    [{ status: 'upcoming', remaining: '2h 0m' }, 'Upcoming'],
+    [{ status: 'closed', remaining: '' }, 'Closed'],
+  ])('chip of %o reads %s', (state, text) => {
+    expect(chipText(state as SessionView)).toBe(text);
+  });
+});

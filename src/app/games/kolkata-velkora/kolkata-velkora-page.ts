@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, lockClosed, play, playCircle, timeOutline, wallet } from 'ionicons/icons';
+import { ApiClient } from '../../core/api-client';
+import { AppLog } from '../../core/app-log';
+import { ContactActions } from '../../core/contact-actions';
+import { LocalStore } from '../../core/local-store';
+import { formatGrouped } from '../../core/money';
+import { Amount, GameSession, isSuccess, listOf } from '../../core/records';
+import { readStoredUser, setStoredBalance } from '../../core/stored-user';
+import { UiFeedback } from '../../core/ui-feedback';
+import { gameIdParam, gameSlugParam } from '../game-params';
+import { SessionState, liveSession, updateSessions } from '../session-clock';
+
+export const DEFAULT_GAME_NAME = 'Kolkata Velkora';
+export type SessionView = GameSession & SessionState;
+
+/** The chip at the end of a session card. */
+export function chipText(session: SessionView): string {
+  if (session.status === 'live') {
+    return session.remaining || 'Live';
+  }
+  return session.status === 'upcoming' ? 'Upcoming' : 'Closed';
+}
+
+@Component({
+  selector: 'app-kolkata-velkora-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonProgressBar, ContactActions],
+  changeDetection: ChangeDetectionStrategy.Default,
+  templateUrl: './kolkata-velkora-page.html',
+  styleUrl: './kolkata-velkora-page.scss',
+})
+export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
+  readonly local = inject(LocalStore);
+  readonly api = inject(ApiClient);
+  readonly basic = inject(UiFeedback);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(AppLog);
+
+  readonly game_id = input<string | undefined>();
+  readonly game_slug = input<string | undefined>();
+
+  readonly gameId = computed(() => gameIdParam(this.game_id(), 2));
+  readonly gameSlug = computed(() => gameSlugParam(this.game_slug()));
+  readonly gameName = signal(DEFAULT_GAME_NAME);
+  readonly balance = signal<Amount>(0);
+  private readonly received = signal<GameSession[]>([]);
+  readonly sessions = signal<SessionView[]>([]);
+  readonly liveSession = computed(() => liveSession(this.sessions()));
+  readonly balanceText = computed(() => formatGrouped(this.balance()));
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    addIcons({ arrowBack, wallet, timeOutline, playCircle, lockClosed, play });
+  }
+
+  ngOnInit(): void {
+    // It keeps ticking while another screen covers this one; only destruction stops it.
+    this.timer = setInterval(() => this.updateSessions(), 1000);
+  }
+
+  ionViewWillEnter(): void {
+    this.loadBalance();
+    this.loadSessions();
+  }
+
+  ngOnDestroy(): void {
+    if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
+  updateSessions(): void {
+    this.sessions.set(updateSessions(this.received(), new Date()));
+  }
+
+  loadBalance(): void {
+    const stored = readStoredUser(this.local);
+    if (stored.wallet_balance !== undefined) {
+      this.balance.set(stored.wallet_balance);
+    }
+    this.api.getdata('wallet/balance').subscribe({
+      next: (reply) => {
+        if (isSuccess(reply) && reply.wallet_balance !== undefined && reply.wallet_balance !== null) {
+          this.balance.set(reply.wallet_balance);
+          setStoredBalance(this.local, reply.wallet_balance);
+        }
+      },
+      // The stored balance stays on show; this screen has nothing to add about it.
+      error: () => undefined,
+    });
+  }
+
+  loadSessions(): void {
+    this.basic.loadingPresent('Please wait...');
+    this.api.getdata<GameSession[]>(`games/${this.gameSlug()}/sessions`).subscribe({
+      next: (reply) => {
+        this.basic.loadingDismiss();
+        if (!isSuccess(reply)) {
+          return;
+        }
+        this.gameName.set(typeof reply.game_name === 'string' && reply.game_name !== '' ? reply.game_name : DEFAULT_GAME_NAME);
+        this.received.set(listOf<GameSession>(reply.data));
+        this.updateSessions();
+      },
+      error: (error: unknown) => {
+        this.basic.loadingDismiss();
+        this.log.error('Error loading sessions:', error);
+      },
+    });
+  }
+
+  chipText(session: SessionView): string {
+    return chipText(session);
+  }
+
+  playNow(session: SessionView): void {
+    if (session.status === 'closed') {
+      return;
+    }
+    this.nav.navigateForward('/game-selection', {
+      queryParams: { game_id: this.gameId(), session_id: session.id, session_name: session.name, game_slug: this.gameSlug() },
+    });
+  }
+
+  goHome(): void {
+    this.nav.navigateBack('/home');
+  }
+
+  addMoney(): void {
+    this.nav.navigateForward('/add-balance');
+  }
+}

@@ -1,0 +1,291 @@
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cashOutline, timeOutline, trash, wallet } from 'ionicons/icons';
+import { ApiClient, failureMessage } from '../../core/api-client';
+import { ContactActions } from '../../core/contact-actions';
+import { LocalStore } from '../../core/local-store';
+import { GameSession, Subgame, isSuccess, listOf, replyMessage } from '../../core/records';
+import { setStoredBalance } from '../../core/stored-user';
+import { UiFeedback } from '../../core/ui-feedback';
+import {
+  BidEntry,
+  CategoryLimits,
+  INITIAL_LIMITS,
+  calculateTotal,
+  checkBid,
+  digitMode,
+  limitsFrom,
+  positiveWholeNumber,
+  titleCase,
+  unitAmount,
+} from '../bid-rules';
+import { gameSlugParam, isMissingParam } from '../game-params';
+import { chooseFallbackSession, minutesOfDay, secondsUntilClose, tickCountdown } from '../session-clock';
+
+export const INVALID_SESSION = 'Invalid Session. Please go back and select a session.';
+
+/** The session id of the address as the screen keeps it; "undefined"/"null" count as none. */
+export function sessionIdParam(value: unknown): string | null {
+  return isMissingParam(value) ? null : String(value);
+}
+
+/** Where the countdown starts: the chosen session's closing, or 0 when it is not in the list. */
+export function countdownStart(sessions: GameSession[], sessionId: string | number | null, now: Date): number {
+  const session = sessions.find((candidate) => String(candidate.id) === String(sessionId));
+  return session ? secondsUntilClose(session.start, session.end, now) : 0;
+}
+
+@Component({
+  selector: 'app-single-bid-page',
+  imports: [UpperCasePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonFooter, IonIcon, IonInput, ContactActions],
+  changeDetection: ChangeDetectionStrategy.Default,
+  templateUrl: './single-bid-page.html',
+  styleUrl: './single-bid-page.scss',
+})
+export class SingleBidPage implements OnDestroy {
+  readonly local = inject(LocalStore);
+  readonly api = inject(ApiClient);
+  readonly basic = inject(UiFeedback);
+  private readonly nav = inject(NavController);
+
+  readonly game_id = input<string | undefined>();
+  readonly session_id = input<string | undefined>();
+  readonly session_name = input<string | undefined>();
+  readonly game_slug = input<string | undefined>();
+  readonly type = input<string | undefined>();
+
+  readonly gameId = signal<number | string>(2);
+  readonly sessionId = signal<string | number | null>(null);
+  readonly sessionName = signal('Game Session');
+  readonly gameSlug = signal('velkora');
+  readonly betType = signal('single_patti');
+  readonly subgameConfig = signal<Subgame | null>(null);
+  readonly limits = signal<CategoryLimits>(INITIAL_LIMITS);
+  readonly numbers = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+  readonly selectedNumber = signal(0);
+  readonly customDigits = signal('');
+  readonly amounts = [10, 20, 50, 100, 500];
+  readonly selectedAmount = signal(50);
+  readonly customAmount = signal<number | null>(null);
+  readonly bids = signal<BidEntry[]>([]);
+  readonly total = computed(() => calculateTotal(this.bids()));
+  readonly timer = signal('00:00:00');
+  /** While a placement is on its way, further taps are ignored: one list, one charge. */
+  readonly placing = signal(false);
+
+  readonly mode = computed(() => digitMode(this.limits().inputLength));
+  readonly unitAmount = computed(() => unitAmount(this.selectedAmount(), this.customAmount()));
+  readonly categoryName = computed(() => titleCase(this.subgameConfig()?.name ?? this.betType()));
+  readonly enteredValue = computed(() =>
+    this.mode() === 'tiles' ? String(this.selectedNumber()) : this.customDigits() || '-',
+  );
+
+  private counter = 0;
+  private countdown: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    addIcons({ wallet, timeOutline, cashOutline, trash });
+    effect(() => {
+      const raw = {
+        gameId: this.game_id(),
+        sessionId: this.session_id(),
+        sessionName: this.session_name(),
+        gameSlug: this.game_slug(),
+        type: this.type(),
+      };
+      untracked(() => this.enter(raw));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stopCountdown();
+  }
+
+  private enter(raw: { gameId?: string; sessionId?: string; sessionName?: string; gameSlug?: string; type?: string }): void {
+    this.gameId.set(raw.gameId === undefined || raw.gameId === '' ? 2 : raw.gameId);
+    this.sessionName.set(raw.sessionName || 'Game Session');
+    this.gameSlug.set(gameSlugParam(raw.gameSlug));
+    this.betType.set(raw.type || 'single_patti');
+    const sessionId = sessionIdParam(raw.sessionId);
+    this.sessionId.set(sessionId);
+    if (sessionId === null) {
+      this.loadActiveSessionFallback();
+    } else {
+      this.loadSubgameSettings();
+      this.loadCountdownFor(sessionId);
+    }
+  }
+
+  loadSubgameSettings(): void {
+    this.basic.loadingPresent('Loading settings...');
+    this.api.getdata<Subgame[]>('subgames').subscribe({
+      next: (reply) => {
+        this.basic.loadingDismiss();
+        if (!isSuccess(reply) || reply.data === undefined || reply.data === null) {
+          return;
+        }
+        const config = listOf<Subgame>(reply.data).find((subgame) => subgame?.code === this.betType());
+        if (config) {
+          this.subgameConfig.set(config);
+          this.limits.set(limitsFrom(config, this.limits()));
+        }
+      },
+      error: () => {
+        this.basic.loadingDismiss();
+        this.basic.presentToast('Error loading bet categories limits', 'danger');
+      },
+    });
+  }
+
+  /** The session came with the address: its closing time is in the game's session list. */
+  private loadCountdownFor(sessionId: string): void {
+    this.api.getdata<GameSession[]>(`games/${this.gameSlug()}/sessions`).subscribe({
+      next: (reply) => {
+        const sessions = isSuccess(reply) ? listOf<GameSession>(reply.data) : [];
+        this.startSessionTimer(countdownStart(sessions, sessionId, new Date()));
+      },
+      error: () => this.startSessionTimer(0),
+    });
+  }
+
+  loadActiveSessionFallback(): void {
+    // The game the player came from, so a bid never pairs one game's id with another's session.
+    this.api.getdata<GameSession[]>(`games/${this.gameSlug()}/sessions`).subscribe({
+      next: (reply) => {
+        const sessions = isSuccess(reply) ? listOf<GameSession>(reply.data) : [];
+        const chosen = chooseFallbackSession(sessions, minutesOfDay(new Date()));
+        if (!chosen) {
+          this.basic.presentAlert('Error', 'No sessions found', 'Failed to retrieve sessions.');
+          this.nav.navigateBack('/home');
+          return;
+        }
+        this.sessionId.set(chosen.id);
+        this.sessionName.set(chosen.name);
+        this.loadSubgameSettings();
+        this.startSessionTimer(countdownStart(sessions, chosen.id, new Date()));
+      },
+      error: () => this.nav.navigateBack('/home'),
+    });
+  }
+
+  startSessionTimer(startSeconds: number): void {
+    this.stopCountdown();
+    this.counter = startSeconds;
+    this.timer.set('00:00:00');
+    this.countdown = setInterval(() => {
+      const next = tickCountdown(this.counter);
+      this.counter = next.counter;
+      this.timer.set(next.text);
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== null) {
+      clearInterval(this.countdown);
+      this.countdown = null;
+    }
+  }
+
+  selectNumber(digit: number): void {
+    this.selectedNumber.set(digit);
+  }
+
+  selectAmount(amount: number): void {
+    this.selectedAmount.set(amount);
+    this.customAmount.set(null);
+  }
+
+  onCustomAmount(value: string | number | null | undefined): void {
+    const text = value === null || value === undefined ? '' : String(value).trim();
+    this.customAmount.set(text === '' ? null : Number(text));
+  }
+
+  onCustomDigits(value: string | number | null | undefined): void {
+    this.customDigits.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  isChipSelected(amount: number): boolean {
+    const typed = this.customAmount();
+    return amount === this.selectedAmount() && (typed === null || typed === 0);
+  }
+
+  entryCategory(entry: BidEntry): string {
+    const config = this.subgameConfig();
+    return titleCase(config && config.code === entry.bet_type ? config.name : entry.bet_type);
+  }
+
+  addBid(): void {
+    const result = checkBid({
+      betType: this.betType(),
+      selectedAmount: this.selectedAmount(),
+      customAmount: this.customAmount(),
+      selectedNumber: this.selectedNumber(),
+      customDigits: this.customDigits(),
+      limits: this.limits(),
+    });
+    if (!result.ok) {
+      this.basic.presentToast(result.message, 'danger');
+      return;
+    }
+    this.bids.update((list) => [...list, result.entry]);
+    this.customDigits.set('');
+  }
+
+  removeBid(index: number): void {
+    this.bids.update((list) => list.filter((_, position) => position !== index));
+  }
+
+  placeBet(): void {
+    if (this.placing()) {
+      return;
+    }
+    const bids = this.bids();
+    if (bids.length === 0) {
+      this.basic.presentToast('Please add at least one bid', 'danger');
+      return;
+    }
+    const session = positiveWholeNumber(this.sessionId());
+    const game = positiveWholeNumber(this.gameId());
+    if (session === null || game === null) {
+      this.basic.presentToast(INVALID_SESSION, 'danger');
+      return;
+    }
+    this.placing.set(true);
+    this.basic.loadingPresent('Submitting bets...');
+    this.api.postdata('bids', { game_id: game, gamesession_id: session, bids }).subscribe({
+      next: (reply) => {
+        this.basic.loadingDismiss();
+        this.placing.set(false);
+        if (!isSuccess(reply)) {
+          this.basic.presentAlert('Failed', 'Error', replyMessage(reply, 'Failed to place bet.'));
+          return;
+        }
+        this.basic.presentAlert('Success', 'Bet Placed', 'Your bets have been submitted successfully!');
+        this.bids.set([]);
+        setStoredBalance(this.local, reply.new_balance);
+        this.nav.navigateForward('/kolkata-velkora', { queryParams: { game_id: this.gameId(), game_slug: this.gameSlug() } });
+      },
+      error: (error: unknown) => {
+        this.basic.loadingDismiss();
+        this.placing.set(false);
+        this.basic.presentAlert('Error', 'Failed to place bet', failureMessage(error, 'Something went wrong. Please check your balance.'));
+      },
+    });
+  }
+
+  addMoney(): void {
+    this.nav.navigateForward('/add-balance');
+  }
+}
