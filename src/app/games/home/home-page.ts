@@ -21,7 +21,8 @@ import { ContactActions } from '../../core/contact-actions';
 import { LocalStore } from '../../core/local-store';
 import { CLIPBOARD, SHARE_SHEET } from '../../core/platform';
 import { Amount, AppSettings, Banner, GameRecord, isSuccess, listOf } from '../../core/records';
-import { readStoredUser, setStoredBalance } from '../../core/stored-user';
+import { readStoredUser } from '../../core/stored-user';
+import { showWalletBalance } from '../../core/wallet-balance';
 import { UiFeedback } from '../../core/ui-feedback';
 
 export const BUILT_IN_NOTICE = 'VELKORA GAMES Number 1 Trusted App • Add Money • Fast Withdraw • 24x7 Support';
@@ -101,19 +102,12 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   loadBalance(): void {
-    const stored = readStoredUser(this.local);
-    if ('wallet_balance' in stored && stored.wallet_balance !== undefined) {
-      this.walletBalance.set(stored.wallet_balance);
-    }
-    this.api.getdata('wallet/balance').subscribe({
-      next: (reply) => {
-        if (isSuccess(reply) && reply.wallet_balance !== undefined && reply.wallet_balance !== null) {
-          this.walletBalance.set(reply.wallet_balance);
-          setStoredBalance(this.local, reply.wallet_balance);
-        }
-      },
-      error: (error: unknown) => this.log.error('Error fetching balance on home page:', error),
-    });
+    showWalletBalance(
+      this.api,
+      this.local,
+      (balance) => this.walletBalance.set(balance),
+      (error) => this.log.error('Error fetching balance on home page:', error),
+    );
   }
 
   loadGames(): void {

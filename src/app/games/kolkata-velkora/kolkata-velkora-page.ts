@@ -17,7 +17,7 @@ import { ContactActions } from '../../core/contact-actions';
 import { LocalStore } from '../../core/local-store';
 import { formatGrouped } from '../../core/money';
 import { Amount, GameSession, isSuccess, listOf } from '../../core/records';
-import { readStoredUser, setStoredBalance } from '../../core/stored-user';
+import { showWalletBalance } from '../../core/wallet-balance';
 import { UiFeedback } from '../../core/ui-feedback';
 import { gameIdParam, gameSlugParam } from '../game-params';
 import { SessionState, liveSession, updateSessions } from '../session-clock';
@@ -86,20 +86,8 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   loadBalance(): void {
-    const stored = readStoredUser(this.local);
-    if (stored.wallet_balance !== undefined) {
-      this.balance.set(stored.wallet_balance);
-    }
-    this.api.getdata('wallet/balance').subscribe({
-      next: (reply) => {
-        if (isSuccess(reply) && reply.wallet_balance !== undefined && reply.wallet_balance !== null) {
-          this.balance.set(reply.wallet_balance);
-          setStoredBalance(this.local, reply.wallet_balance);
-        }
-      },
-      // The stored balance stays on show; this screen has nothing to add about it.
-      error: () => undefined,
-    });
+    // A failure leaves the stored balance on show; this screen has nothing to add about it.
+    showWalletBalance(this.api, this.local, (balance) => this.balance.set(balance));
   }
 
   loadSessions(): void {
