@@ -115,6 +115,28 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     return { success: true, message: `Deposit ${status}.` };
   });
 
+  const SETTING_KEYS = new Set([
+    'marquee_text',
+    'contact_number',
+    'upi_qr_code',
+    'min_deposit',
+    'min_withdraw',
+  ]);
+
+  app.put('/settings', async (request) => {
+    const body = bodyObject(request);
+    const entries = Object.entries(body);
+    for (const [key, value] of entries) {
+      if (!SETTING_KEYS.has(key)) fail(422, `${key} is not a setting this server keeps.`);
+      if (typeof value !== 'string') fail(422, `${key} must be a text.`);
+    }
+    const put = db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
+    db.transaction(() => entries.forEach(([key, value]) => put.run(key, value)))();
+    return { success: true, message: 'Settings saved.' };
+  });
+
   app.post('/support/reply', async (request) => {
     const body = bodyObject(request);
     const player = playerByMobile(body['mobile']);

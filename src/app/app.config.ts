@@ -16,7 +16,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    // Server texts in toasts and alerts are shown as text, never parsed as markup.
+    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The shell picks the first screen itself once the stored login is known.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
