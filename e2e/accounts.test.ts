@@ -43,7 +43,13 @@ test.describe('log in and register', () => {
     await page.goto('/login');
     const login = visiblePage(page);
     await login.locator('input[placeholder="Enter Mobile Number"]').fill(DEMO.mobile);
-    await login.locator('input[placeholder="Enter Password"]').fill('not-the-password');
+    const password = login.locator('input[placeholder="Enter Password"]');
+    await password.fill('not-the-password');
+    await login.getByRole('button', { name: 'Show Enter Password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await login.getByRole('button', { name: 'Hide Enter Password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(password).toHaveValue('not-the-password');
     await login.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page.locator('ion-toast')).toContainText('Invalid mobile number or password.');
     await expect(page).toHaveURL(/\/login$/);

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { callOutline, lockClosedOutline } from 'ionicons/icons';
 import { ApiClient, failureMessage } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { LocalStore } from '../../core/local-store';
@@ -16,10 +16,11 @@ import { storeLogin } from '../../core/stored-user';
 import { UiFeedback } from '../../core/ui-feedback';
 import { acceptedLogin, loginProblem } from '../auth-rules';
 import { AuthHero } from '../auth-hero';
+import { PasswordField } from '../password-field';
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent, IonInput, IonButton, IonIcon, FormsModule, RouterLink, AuthHero],
+  imports: [IonContent, IonInput, IonButton, IonIcon, FormsModule, RouterLink, AuthHero, PasswordField],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './login-page.html',
   styleUrl: '../auth-card.scss',
@@ -36,7 +37,7 @@ export class LoginPage {
   readonly showPassword = signal(false);
 
   constructor() {
-    addIcons({ callOutline, lockClosedOutline, eyeOutline, eyeOffOutline });
+    addIcons({ callOutline, lockClosedOutline });
   }
 
   togglePassword(): void {

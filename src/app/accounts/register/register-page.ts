@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, giftOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { giftOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { ApiClient, failureMessage } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { LocalStore } from '../../core/local-store';
@@ -17,10 +17,11 @@ import { storeLogin } from '../../core/stored-user';
 import { UiFeedback } from '../../core/ui-feedback';
 import { acceptedLogin, referralFromLink, registrationProblem } from '../auth-rules';
 import { AuthHero } from '../auth-hero';
+import { PasswordField } from '../password-field';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonContent, IonInput, IonButton, IonIcon, IonCheckbox, FormsModule, RouterLink, AuthHero],
+  imports: [IonContent, IonInput, IonButton, IonIcon, IonCheckbox, FormsModule, RouterLink, AuthHero, PasswordField],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './register-page.html',
   styleUrl: '../auth-card.scss',
@@ -45,7 +46,7 @@ export class RegisterPage implements OnInit {
   readonly agreed = signal(false);
 
   constructor() {
-    addIcons({ personOutline, lockClosedOutline, shieldCheckmarkOutline, eyeOutline, eyeOffOutline, giftOutline });
+    addIcons({ personOutline, lockClosedOutline, shieldCheckmarkOutline, giftOutline });
   }
 
   ngOnInit(): void {
