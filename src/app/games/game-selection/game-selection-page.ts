@@ -9,9 +9,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { albums, chevronForward, gameController, people, trophy, wallet } from 'ionicons/icons';
+import { albums, chevronForward, gameController, people, trophy } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { ContactActions } from '../../core/contact-actions';
+import { WalletButton } from '../../core/wallet-button';
 import { Subgame, isSuccess, listOf } from '../../core/records';
 import { UiFeedback } from '../../core/ui-feedback';
 import { CategoryCard, categoryCards, payoutLine } from '../categories';
@@ -48,7 +49,7 @@ export function bidScreenParams(params: SelectionParams, code: string): Record<s
 
 @Component({
   selector: 'app-game-selection-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonIcon, ContactActions],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonIcon, ContactActions, WalletButton],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './game-selection-page.html',
   styleUrl: './game-selection-page.scss',
@@ -68,7 +69,7 @@ export class GameSelectionPage {
   readonly isLoading = signal(true);
 
   constructor() {
-    addIcons({ wallet, chevronForward, gameController, people, albums, trophy });
+    addIcons({ chevronForward, gameController, people, albums, trophy });
     // Each delivery of the address's parameters (on opening, or a change later) loads the categories.
     effect(() => {
       const params = selectionParams({
@@ -111,7 +112,4 @@ export class GameSelectionPage {
     this.nav.navigateForward('/single-bid', { queryParams: bidScreenParams(this.params(), card.code) });
   }
 
-  addMoney(): void {
-    this.nav.navigateForward('/add-balance');
-  }
 }

@@ -10,10 +10,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, lockClosed, play, playCircle, timeOutline, wallet } from 'ionicons/icons';
+import { arrowBack, lockClosed, play, playCircle, timeOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { ContactActions } from '../../core/contact-actions';
+import { WalletButton } from '../../core/wallet-button';
 import { LocalStore } from '../../core/local-store';
 import { formatGrouped } from '../../core/money';
 import { Amount, GameSession, isSuccess, listOf } from '../../core/records';
@@ -35,7 +36,7 @@ export function chipText(session: SessionView): string {
 
 @Component({
   selector: 'app-kolkata-velkora-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonProgressBar, ContactActions],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonProgressBar, ContactActions, WalletButton],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './kolkata-velkora-page.html',
   styleUrl: './kolkata-velkora-page.scss',
@@ -61,7 +62,7 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
-    addIcons({ arrowBack, wallet, timeOutline, playCircle, lockClosed, play });
+    addIcons({ arrowBack, timeOutline, playCircle, lockClosed, play });
   }
 
   ngOnInit(): void {

@@ -12,9 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { cashOutline, timeOutline, trash, wallet } from 'ionicons/icons';
+import { cashOutline, timeOutline, trash } from 'ionicons/icons';
 import { ApiClient, failureMessage } from '../../core/api-client';
 import { ContactActions } from '../../core/contact-actions';
+import { WalletButton } from '../../core/wallet-button';
 import { LocalStore } from '../../core/local-store';
 import { GameSession, Subgame, isSuccess, listOf, replyMessage } from '../../core/records';
 import { setStoredBalance } from '../../core/stored-user';
@@ -49,7 +50,7 @@ export function countdownStart(sessions: GameSession[], sessionId: string | numb
 
 @Component({
   selector: 'app-single-bid-page',
-  imports: [UpperCasePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonFooter, IonIcon, IonInput, ContactActions],
+  imports: [UpperCasePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonFooter, IonIcon, IonInput, ContactActions, WalletButton],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './single-bid-page.html',
   styleUrl: './single-bid-page.scss',
@@ -96,7 +97,7 @@ export class SingleBidPage implements OnDestroy {
   private countdown: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
-    addIcons({ wallet, timeOutline, cashOutline, trash });
+    addIcons({ timeOutline, cashOutline, trash });
     effect(() => {
       const raw = {
         gameId: this.game_id(),
@@ -283,9 +284,5 @@ export class SingleBidPage implements OnDestroy {
         this.basic.presentAlert('Error', 'Failed to place bet', failureMessage(error, 'Something went wrong. Please check your balance.'));
       },
     });
-  }
-
-  addMoney(): void {
-    this.nav.navigateForward('/add-balance');
   }
 }
