@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('./scripts/find-chromium.cjs') as { findChromium: () => string | null };
+const { findChromium } = require('./scripts/find-chromium.cjs') as {
+  findChromium: () => string | null;
+};
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 

@@ -1,7 +1,10 @@
 import { DEMO, expect, snap, storedKeys, test, visiblePage } from './fixtures';
 
 test.describe('log in and register', () => {
-  test('a new player registers from a shared link, lands on home, and can log out and in again', async ({ page, gameServer }) => {
+  test('a new player registers from a shared link, lands on home, and can log out and in again', async ({
+    page,
+    gameServer,
+  }) => {
     const mobile = `7${Date.now().toString().slice(-9)}`;
     const referrer = await gameServer.login();
     const code = String(referrer.user['referral_code']);
@@ -21,12 +24,19 @@ test.describe('log in and register', () => {
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/register'));
     await form.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
-    expect((await sent).postDataJSON()).toEqual({ name: 'Meera Sen', mobile, reference_id: code, password: 'meera-pass' });
+    expect((await sent).postDataJSON()).toEqual({
+      name: 'Meera Sen',
+      mobile,
+      reference_id: code,
+      password: 'meera-pass',
+    });
     await expect(page).toHaveURL(/\/home$/);
     await expect(visiblePage(page).getByText('₹0.00')).toBeVisible();
 
     await visiblePage(page).locator('ion-menu-button').click();
-    await expect(page.locator('ion-menu').getByRole('heading', { name: 'Meera Sen' })).toBeVisible();
+    await expect(
+      page.locator('ion-menu').getByRole('heading', { name: 'Meera Sen' }),
+    ).toBeVisible();
     await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => storedKeys(page)).toEqual([]);
@@ -39,7 +49,7 @@ test.describe('log in and register', () => {
     expect((await storedKeys(page)).length).toBe(2);
   });
 
-  test('a wrong password shows the server\'s message and stores nothing', async ({ page }) => {
+  test("a wrong password shows the server's message and stores nothing", async ({ page }) => {
     await page.goto('/login');
     const login = visiblePage(page);
     await login.locator('input[placeholder="Enter Mobile Number"]').fill(DEMO.mobile);
@@ -57,7 +67,9 @@ test.describe('log in and register', () => {
     await snap(page, 'login-refused');
   });
 
-  test('the forgotten-password screen shows the operator\'s number from the settings', async ({ page }) => {
+  test("the forgotten-password screen shows the operator's number from the settings", async ({
+    page,
+  }) => {
     await page.goto('/login');
     await visiblePage(page).getByRole('link', { name: 'Forgot Password?' }).click();
     await expect(page).toHaveURL(/\/forgot-password$/);

@@ -9,19 +9,29 @@ async function atTheSameMoment(page: Page, setClock: (t: string) => Promise<void
   await page.clock.install({ time: new Date(NOW) });
 }
 
-async function balanceOnServer(api: (m: 'GET', p: string, b?: unknown, t?: string) => Promise<{ body: any }>, token: string) {
+async function balanceOnServer(
+  api: (m: 'GET', p: string, b?: unknown, t?: string) => Promise<{ body: any }>,
+  token: string,
+) {
   return (await api('GET', 'wallet/balance', undefined, token)).body.wallet_balance as string;
 }
 
 test.describe('the bid flow', () => {
-  test('from home to a placed bid list, back on the same sessions screen with the lower balance', async ({ page, gameServer, storeLogin }) => {
+  test('from home to a placed bid list, back on the same sessions screen with the lower balance', async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
     await atTheSameMoment(page, gameServer.setClock);
     const login = await gameServer.login();
     await storeLogin(login);
     const before = Number(await balanceOnServer(gameServer.api, login.token));
 
     await page.goto('/home');
-    await visiblePage(page).locator('article', { hasText: 'KOLKATA VELKORA' }).getByRole('button', { name: 'PLAY' }).click();
+    await visiblePage(page)
+      .locator('article', { hasText: 'KOLKATA VELKORA' })
+      .getByRole('button', { name: 'PLAY' })
+      .click();
     await expect(page).toHaveURL(/\/kolkata-velkora\?game_id=2&game_slug=velkora$/);
     const sessions = visiblePage(page);
     await expect(sessions.locator('ion-title')).toHaveText('Kolkata Velkora');
@@ -30,8 +40,12 @@ test.describe('the bid flow', () => {
     await expect(live).toContainText('4th Draw');
     await expect(live).toContainText('1h 44m Left');
     await expect(live).toContainText('9:00 AM - 11:59 AM');
-    await expect(sessions.locator('.session.closed', { hasText: '1st Draw' }).locator('.chip')).toHaveText('Closed');
-    await expect(sessions.locator('.session.upcoming', { hasText: '5th Draw' }).locator('.chip')).toHaveText('Upcoming');
+    await expect(
+      sessions.locator('.session.closed', { hasText: '1st Draw' }).locator('.chip'),
+    ).toHaveText('Closed');
+    await expect(
+      sessions.locator('.session.upcoming', { hasText: '5th Draw' }).locator('.chip'),
+    ).toHaveText('Upcoming');
     await snap(page, 'sessions');
 
     // A closed session does nothing when tapped.
@@ -50,24 +64,32 @@ test.describe('the bid flow', () => {
 
     // The live session: all four categories.
     await visiblePage(page).locator('.live-card').click();
-    await expect(page).toHaveURL(/\/game-selection\?game_id=2&session_id=\d+&session_name=4th%20Draw&game_slug=velkora$/);
+    await expect(page).toHaveURL(
+      /\/game-selection\?game_id=2&session_id=\d+&session_name=4th%20Draw&game_slug=velkora$/,
+    );
     selection = visiblePage(page);
     await expect(selection.locator('.category')).toHaveCount(4);
-    await expect(selection.locator('.category', { hasText: 'Single Patti' })).toContainText('Play patti betting (Payout: 150x)');
+    await expect(selection.locator('.category', { hasText: 'Single Patti' })).toContainText(
+      'Play patti betting (Payout: 150x)',
+    );
     await snap(page, 'game-selection');
     await selection.locator('.category', { hasText: 'Single Patti' }).click();
     await expect(page).toHaveURL(/\/single-bid\?.*type=patti$/);
 
     const bid = visiblePage(page);
     await expect(bid.getByText('Enter Digits (Length: 3 digits)')).toBeVisible();
-    await expect(bid.getByText('Note: Digits must be entered in ascending order (e.g. 125).')).toBeVisible();
+    await expect(
+      bid.getByText('Note: Digits must be entered in ascending order (e.g. 125).'),
+    ).toBeVisible();
     // Closing at the end of 11:59 AM: 1 h 45 min from 10:15, counting down.
     await expect(bid.locator('.timer')).toHaveText(/^01 : 4[45] : \d\d$/);
 
     const digits = bid.locator('input[placeholder="e.g. Enter 3 digits"]');
     await digits.fill('521');
     await bid.getByRole('button', { name: 'Add to Bid List' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Digits must be in ascending order (smallest to largest)');
+    await expect(page.locator('ion-toast')).toContainText(
+      'Digits must be in ascending order (smallest to largest)',
+    );
 
     await digits.fill('125');
     await bid.getByRole('button', { name: '₹20', exact: true }).click();
@@ -84,7 +106,9 @@ test.describe('the bid flow', () => {
     await expect(page.locator('.bet-footer .total strong')).toHaveText('₹55');
     await snap(page, 'single-bid');
 
-    const placed = page.waitForRequest((request) => request.url().endsWith('/api/bids') && request.method() === 'POST');
+    const placed = page.waitForRequest(
+      (request) => request.url().endsWith('/api/bids') && request.method() === 'POST',
+    );
     // A double tap sends one request.
     await page.locator('.bet-footer').getByRole('button', { name: 'Place Bet' }).dblclick();
     const body = (await placed).postDataJSON();
@@ -93,29 +117,48 @@ test.describe('the bid flow', () => {
       { bet_type: 'patti', digits: '125', amount: 20 },
       { bet_type: 'patti', digits: '890', amount: 35 },
     ]);
-    await expect(page.locator('ion-alert')).toContainText('Your bets have been submitted successfully!');
+    await expect(page.locator('ion-alert')).toContainText(
+      'Your bets have been submitted successfully!',
+    );
     await expect(page.locator('ion-alert')).toContainText('Bet Placed');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
 
     await expect(page).toHaveURL(/\/kolkata-velkora\?game_id=2&game_slug=velkora$/);
     const after = before - 55;
     expect(Number(await balanceOnServer(gameServer.api, login.token))).toBe(after);
-    await expect(visiblePage(page).locator('.wallet .balance')).toHaveText(`₹${after.toLocaleString('en-US', { maximumFractionDigits: 2 })}`);
+    await expect(visiblePage(page).locator('.wallet .balance')).toHaveText(
+      `₹${after.toLocaleString('en-US', { maximumFractionDigits: 2 })}`,
+    );
     // Back on the sessions screen's own instance: the stack holds home and it, nothing more.
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
     const bids = (await gameServer.api('GET', 'bids', undefined, login.token)).body.data;
-    expect(bids.filter((b: any) => b.status === 'pending' && b.session.name === '4th Draw').length).toBeGreaterThanOrEqual(2);
+    expect(
+      bids.filter((b: any) => b.status === 'pending' && b.session.name === '4th Draw').length,
+    ).toBeGreaterThanOrEqual(2);
   });
 
-  test('a list the server refuses stays, with the server\'s message', async ({ page, gameServer, storeLogin }) => {
+  test("a list the server refuses stays, with the server's message", async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
     await atTheSameMoment(page, gameServer.setClock);
     const mobile = `6${Date.now().toString().slice(-9)}`;
-    const reply = await gameServer.api('POST', 'register', { name: 'Low Balance', mobile, reference_id: '', password: 'lowbal1' });
+    const reply = await gameServer.api('POST', 'register', {
+      name: 'Low Balance',
+      mobile,
+      reference_id: '',
+      password: 'lowbal1',
+    });
     await storeLogin(reply.body.data);
-    const sessions = (await gameServer.api('GET', 'games/velkora/sessions', undefined, reply.body.data.token)).body.data;
+    const sessions = (
+      await gameServer.api('GET', 'games/velkora/sessions', undefined, reply.body.data.token)
+    ).body.data;
     const live = sessions.find((s: any) => s.name === '4th Draw');
 
-    await page.goto(`/single-bid?game_id=2&session_id=${live.id}&session_name=4th%20Draw&game_slug=velkora&type=single_patti`);
+    await page.goto(
+      `/single-bid?game_id=2&session_id=${live.id}&session_name=4th%20Draw&game_slug=velkora&type=single_patti`,
+    );
     const bid = visiblePage(page);
     await bid.getByRole('button', { name: '7', exact: true }).click();
     await bid.getByRole('button', { name: 'Add to Bid List' }).click();

@@ -11,14 +11,25 @@ export const DEMO = { mobile: '9876543210', password: 'demo1234', name: 'Demo Pl
 export interface GameServer {
   url: string;
   /** Calls the server's API directly, as a test's own set-up. */
-  api<T = any>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>;
-  login(mobile?: string, password?: string): Promise<{ token: string; user: Record<string, unknown> }>;
+  api<T = any>(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: T }>;
+  login(
+    mobile?: string,
+    password?: string,
+  ): Promise<{ token: string; user: Record<string, unknown> }>;
   /** Makes the server's clock read this local date-time (it keeps running from there). */
   setClock(localDateTime: string): Promise<void>;
 }
 
 /** A fresh game server with its own database for each worker, serving the built app. */
-export const test = base.extend<{ storeLogin: (login: { token: string; user: unknown }) => Promise<void> }, { gameServer: GameServer }>({
+export const test = base.extend<
+  { storeLogin: (login: { token: string; user: unknown }) => Promise<void> },
+  { gameServer: GameServer }
+>({
   gameServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -37,7 +48,11 @@ export const test = base.extend<{ storeLogin: (login: { token: string; user: unk
         const headers: Record<string, string> = {};
         if (body !== undefined) headers['content-type'] = 'application/json';
         if (token) headers['authorization'] = `Bearer ${token}`;
-        const response = await fetch(`${url}/api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+        const response = await fetch(`${url}/api/${path}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
         return { status: response.status, body: await response.json() };
       };
       await use({
@@ -82,7 +97,9 @@ export { expect };
 
 /** The page of the navigation stack that is in view (stacked pages stay in the DOM, hidden). */
 export function visiblePage(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not([aria-hidden="true"])').last();
+  return page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not([aria-hidden="true"])')
+    .last();
 }
 
 /** A screenshot for people to look at, once the page transition has settled. */
@@ -92,5 +109,8 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 export async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)), STORAGE_PREFIX);
+  return page.evaluate(
+    (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)),
+    STORAGE_PREFIX,
+  );
 }

@@ -1,10 +1,19 @@
 import { expect, snap, test, visiblePage } from './fixtures';
 
 test.describe('home', () => {
-  test('shows the server\'s games, banners, notice and balance, and PLAY opens the game\'s sessions', async ({ page, gameServer, storeLogin }) => {
+  test("shows the server's games, banners, notice and balance, and PLAY opens the game's sessions", async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
     const login = await gameServer.login();
-    const balance = (await gameServer.api('GET', 'wallet/balance', undefined, login.token)).body.wallet_balance;
-    const games = (await gameServer.api('GET', 'games', undefined, login.token)).body.data as { id: number; name: string; slug: string }[];
+    const balance = (await gameServer.api('GET', 'wallet/balance', undefined, login.token)).body
+      .wallet_balance;
+    const games = (await gameServer.api('GET', 'games', undefined, login.token)).body.data as {
+      id: number;
+      name: string;
+      slug: string;
+    }[];
     const settings = (await gameServer.api('GET', 'settings')).body.data;
     // The stored balance is stale on purpose: the server's figure must replace it.
     await storeLogin({ token: login.token, user: { ...login.user, wallet_balance: '1.00' } });
@@ -14,27 +23,50 @@ test.describe('home', () => {
     await expect(home.locator('.wallet-badge')).toHaveText(`₹${balance}`);
     await expect(home.locator('.marquee-text')).toHaveText(settings.marquee_text);
     await expect(home.locator('.slide img')).toHaveCount(3);
-    await expect(home.locator('.slide img').first()).toHaveAttribute('src', /\/media\/banner-1\.png$/);
+    await expect(home.locator('.slide img').first()).toHaveAttribute(
+      'src',
+      /\/media\/banner-1\.png$/,
+    );
     for (const game of games) {
       await expect(home.getByRole('heading', { name: game.name.toUpperCase() })).toBeVisible();
     }
     await expect(home.getByText('vuvাuা vেirোoা')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.zedivizeviduser') ?? '{}').wallet_balance)).toBe(balance);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            JSON.parse(localStorage.getItem('CapacitorStorage.zedivizeviduser') ?? '{}')
+              .wallet_balance,
+        ),
+      )
+      .toBe(balance);
     await snap(page, 'home');
 
     const express = games.find((game) => game.slug !== 'velkora')!;
-    await home.locator('article', { hasText: express.name.toUpperCase() }).getByRole('button', { name: 'PLAY' }).click();
-    await expect(page).toHaveURL(new RegExp(`/kolkata-velkora\\?game_id=${express.id}&game_slug=${express.slug}$`));
+    await home
+      .locator('article', { hasText: express.name.toUpperCase() })
+      .getByRole('button', { name: 'PLAY' })
+      .click();
+    await expect(page).toHaveURL(
+      new RegExp(`/kolkata-velkora\\?game_id=${express.id}&game_slug=${express.slug}$`),
+    );
   });
 
-  test('the share tile copies the invitation with the player\'s code when there is no share sheet', async ({ page, gameServer, storeLogin, context }) => {
+  test("the share tile copies the invitation with the player's code when there is no share sheet", async ({
+    page,
+    gameServer,
+    storeLogin,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const login = await gameServer.login();
     await storeLogin(login);
     await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
     await page.goto('/home');
     await visiblePage(page).getByRole('button', { name: 'Share' }).click();
-    await expect(page.locator('ion-toast')).toContainText('Referral link and code copied to clipboard!');
+    await expect(page.locator('ion-toast')).toContainText(
+      'Referral link and code copied to clipboard!',
+    );
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain(`Use my Referral Code: ${login.user['referral_code']} to sign up.`);
     expect(copied).toContain(`/register?ref=${login.user['referral_code']}`);

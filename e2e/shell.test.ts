@@ -2,11 +2,17 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, snap, storedKeys, test, visiblePage } from './fixtures';
 
 function menuDisabled(page: Page): Promise<boolean> {
-  return page.evaluate(() => (document.querySelector('ion-menu') as unknown as { disabled?: boolean } | null)?.disabled === true);
+  return page.evaluate(
+    () =>
+      (document.querySelector('ion-menu') as unknown as { disabled?: boolean } | null)?.disabled ===
+      true,
+  );
 }
 
 test.describe('start-up and side menu', () => {
-  test('a first start with empty storage opens login, and the menu cannot be opened', async ({ page }) => {
+  test('a first start with empty storage opens login, and the menu cannot be opened', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => menuDisabled(page)).toBe(true);
@@ -15,11 +21,19 @@ test.describe('start-up and side menu', () => {
     await page.mouse.down();
     await page.mouse.move(300, 400, { steps: 10 });
     await page.mouse.up();
-    expect(await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    expect(
+      await page.evaluate(() =>
+        (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen(),
+      ),
+    ).toBe(false);
     await snap(page, 'start-logged-out');
   });
 
-  test('with a stored token the home route opens and the menu shows the stored player', async ({ page, gameServer, storeLogin }) => {
+  test('with a stored token the home route opens and the menu shows the stored player', async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
     await storeLogin(await gameServer.login());
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
@@ -28,7 +42,10 @@ test.describe('start-up and side menu', () => {
     await expect(menu.getByRole('heading', { name: DEMO.name })).toBeVisible();
     await expect(menu.getByText(`+91 ${DEMO.mobile}`)).toBeVisible();
     await expect(menu.getByText('VIP MEMBER')).toBeVisible();
-    await expect(menu.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await expect(menu.getByRole('button', { name: 'Home' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await snap(page, 'menu-open');
     await menu.getByRole('button', { name: 'My Bids' }).click();
     await expect(page).toHaveURL(/\/bid-history$/);
@@ -43,10 +60,17 @@ test.describe('start-up and side menu', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('logout from the menu removes both keys and opens login; the menu is disabled again', async ({ page, gameServer, storeLogin }) => {
+  test('logout from the menu removes both keys and opens login; the menu is disabled again', async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
     await storeLogin(await gameServer.login());
     await page.goto('/home');
-    expect((await storedKeys(page)).sort()).toEqual(['CapacitorStorage.zedivizevidtoken', 'CapacitorStorage.zedivizeviduser']);
+    expect((await storedKeys(page)).sort()).toEqual([
+      'CapacitorStorage.zedivizevidtoken',
+      'CapacitorStorage.zedivizeviduser',
+    ]);
     await visiblePage(page).locator('ion-menu-button').click();
     await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);

@@ -7,12 +7,21 @@ const PAYLOADS = readFileSync(resolve(__dirname, 'data/xss-payloads.txt'), 'utf8
   .split('\n')
   .filter((line) => line.trim() !== '');
 
-test('server texts and the stored player are shown as text: nothing in them runs', async ({ page, gameServer, storeLogin }) => {
+test('server texts and the stored player are shown as text: nothing in them runs', async ({
+  page,
+  gameServer,
+  storeLogin,
+}) => {
   expect(PAYLOADS.length).toBeGreaterThan(40);
   const notice = PAYLOADS.join(' ');
-  expect((await gameServer.api('PUT', '__test/settings', { marquee_text: notice })).status).toBe(200);
+  expect((await gameServer.api('PUT', '__test/settings', { marquee_text: notice })).status).toBe(
+    200,
+  );
   const login = await gameServer.login();
-  await storeLogin({ token: login.token, user: { ...login.user, name: PAYLOADS[0] + PAYLOADS[18], mobile: PAYLOADS[12] } });
+  await storeLogin({
+    token: login.token,
+    user: { ...login.user, name: PAYLOADS[0] + PAYLOADS[18], mobile: PAYLOADS[12] },
+  });
 
   await page.addInitScript(() => {
     const calls: string[] = [];
@@ -32,6 +41,10 @@ test('server texts and the stored player are shown as text: nothing in them runs
   await home.locator('ion-menu-button').click();
   await expect(page.locator('ion-menu .name')).toHaveText(PAYLOADS[0] + PAYLOADS[18]);
   await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as unknown as { dialogCalls: string[] }).dialogCalls)).toEqual([]);
-  expect(await page.locator('ion-menu script, ion-content .marquee script, img[src="x"]').count()).toBe(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { dialogCalls: string[] }).dialogCalls),
+  ).toEqual([]);
+  expect(
+    await page.locator('ion-menu script, ion-content .marquee script, img[src="x"]').count(),
+  ).toBe(0);
 });

@@ -39,22 +39,37 @@ if (settings.apiBaseUrl !== undefined) {
     fail(`VELKORA_API_BASE_URL must end in "/api/": ${url.href}`);
   }
   if (url.protocol !== 'https:' && !LOOPBACK.test(url.hostname)) {
-    fail(`the bearer token must not travel in the clear; VELKORA_API_BASE_URL must be HTTPS (or loopback): ${url.href}`);
+    fail(
+      `the bearer token must not travel in the clear; VELKORA_API_BASE_URL must be HTTPS (or loopback): ${url.href}`,
+    );
   }
 }
 if (settings.supportPhone !== undefined && !/^\d{10}$/.test(settings.supportPhone)) {
   fail('VELKORA_SUPPORT_PHONE must be a 10-digit national number.');
 }
-if (settings.pushAppId !== undefined && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(settings.pushAppId)) {
+if (
+  settings.pushAppId !== undefined &&
+  !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(settings.pushAppId)
+) {
   fail('VELKORA_PUSH_APP_ID must be a UUID.');
 }
-if (settings.requestTimeoutMs !== undefined && !(Number.isFinite(settings.requestTimeoutMs) && settings.requestTimeoutMs > 0)) {
+if (
+  settings.requestTimeoutMs !== undefined &&
+  !(Number.isFinite(settings.requestTimeoutMs) && settings.requestTimeoutMs > 0)
+) {
   fail('VELKORA_REQUEST_TIMEOUT_MS must be a positive number of milliseconds.');
 }
 
 const result = spawnSync(
   process.execPath,
-  ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'production', '--define', `VELKORA_SETTINGS=${JSON.stringify(settings)}`],
+  [
+    'node_modules/@angular/cli/bin/ng.js',
+    'build',
+    '--configuration',
+    'production',
+    '--define',
+    `VELKORA_SETTINGS=${JSON.stringify(settings)}`,
+  ],
   { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
 );
 process.exit(result.status ?? 1);

@@ -1,5 +1,12 @@
 import { Provider } from '@angular/core';
-import { ORDINARY_STORE, PROTECTED_STORE, PUSH_SERVICE, PushService, SYSTEM_OPENER, TextStore } from '../app/core/platform';
+import {
+  ORDINARY_STORE,
+  PROTECTED_STORE,
+  PUSH_SERVICE,
+  PushService,
+  SYSTEM_OPENER,
+  TextStore,
+} from '../app/core/platform';
 
 /** A platform text store in memory, with a switch to make its writes fail. */
 export class MemoryTextStore implements TextStore {
@@ -63,7 +70,13 @@ export interface PlatformFakes {
   providers: Provider[];
 }
 
-export function platformFakes(options: { ordinary?: Record<string, string>; secure?: Record<string, string>; native?: boolean } = {}): PlatformFakes {
+export function platformFakes(
+  options: {
+    ordinary?: Record<string, string>;
+    secure?: Record<string, string>;
+    native?: boolean;
+  } = {},
+): PlatformFakes {
   const ordinary = new MemoryTextStore(options.ordinary);
   const secure = new MemoryTextStore(options.secure);
   const opener = new FakeOpener();

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -21,7 +25,14 @@ export interface Feedback {
  * A screen's class (or, given `inputs`, the mounted screen with those address parameters) with the app's services around it: real local store and API client,
  * fake platform, recorded toasts/alerts/overlay and navigations, requests answered by hand.
  */
-export async function pageHarness<T>(page: Type<T>, options: { stored?: Record<string, unknown>; providers?: Provider[]; inputs?: Record<string, unknown> } = {}) {
+export async function pageHarness<T>(
+  page: Type<T>,
+  options: {
+    stored?: Record<string, unknown>;
+    providers?: Provider[];
+    inputs?: Record<string, unknown>;
+  } = {},
+) {
   const ordinary: Record<string, string> = {};
   const secure: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.stored ?? {})) {
@@ -41,8 +52,10 @@ export async function pageHarness<T>(page: Type<T>, options: { stored?: Record<s
       {
         provide: UiFeedback,
         useValue: {
-          presentToast: async (message: string, level: string) => void feedback.toasts.push({ message, level }),
-          presentAlert: async (header: string, subHeader: string, message: string) => void feedback.alerts.push({ header, subHeader, message }),
+          presentToast: async (message: string, level: string) =>
+            void feedback.toasts.push({ message, level }),
+          presentAlert: async (header: string, subHeader: string, message: string) =>
+            void feedback.alerts.push({ header, subHeader, message }),
           loadingPresent: async (message: string) => {
             feedback.overlay.push(message);
             feedback.active += 1;
@@ -58,12 +71,22 @@ export async function pageHarness<T>(page: Type<T>, options: { stored?: Record<s
       {
         provide: NavController,
         useValue: {
-          navigateForward: async (url: string, extras?: unknown) => void navigations.push({ kind: 'forward', url, extras }),
-          navigateRoot: async (url: string, extras?: unknown) => void navigations.push({ kind: 'root', url, extras }),
-          navigateBack: async (url: string, extras?: unknown) => void navigations.push({ kind: 'back', url, extras }),
+          navigateForward: async (url: string, extras?: unknown) =>
+            void navigations.push({ kind: 'forward', url, extras }),
+          navigateRoot: async (url: string, extras?: unknown) =>
+            void navigations.push({ kind: 'root', url, extras }),
+          navigateBack: async (url: string, extras?: unknown) =>
+            void navigations.push({ kind: 'back', url, extras }),
         },
       },
-      { provide: AppLog, useValue: { error: (t: string) => logged.push(t), warn: (t: string) => logged.push(t), info: (t: string) => logged.push(t) } },
+      {
+        provide: AppLog,
+        useValue: {
+          error: (t: string) => logged.push(t),
+          warn: (t: string) => logged.push(t),
+          info: (t: string) => logged.push(t),
+        },
+      },
       ...(options.providers ?? []),
     ],
   });
@@ -101,7 +124,9 @@ export async function pageHarness<T>(page: Type<T>, options: { stored?: Record<s
     ...fakes,
     /** The one outstanding request to this path. */
     expect(method: string, path: string): TestRequest {
-      return http.expectOne((request) => request.method === method && request.url === config.apiBaseUrl + path);
+      return http.expectOne(
+        (request) => request.method === method && request.url === config.apiBaseUrl + path,
+      );
     },
     reply(request: TestRequest, body: unknown, status = 200): void {
       request.flush(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'Error' });

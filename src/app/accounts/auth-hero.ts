@@ -11,7 +11,13 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       <span class="shape s3" aria-hidden="true"></span>
       <span class="shape s4" aria-hidden="true"></span>
       <span class="bolt" aria-hidden="true">⚡</span>
-      <img class="icon" src="assets/icons/icon-192.webp" alt="VELKORA GAMES" width="76" height="76" />
+      <img
+        class="icon"
+        src="assets/icons/icon-192.webp"
+        alt="VELKORA GAMES"
+        width="76"
+        height="76"
+      />
       <p class="brand"><span class="name">VELKORA</span> <span class="accent">GAMES</span></p>
       <p class="tagline"><span>PLAY</span> • <span>COMPETE</span> • <span>WIN</span></p>
     </div>

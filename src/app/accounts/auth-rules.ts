@@ -33,7 +33,12 @@ export interface RegistrationForm {
 
 /** The registration checks in their order; the first that fails is the one shown. */
 export function registrationProblem(form: RegistrationForm): string | null {
-  if (form.fullName === '' || form.mobile === '' || form.password === '' || form.confirmPassword === '') {
+  if (
+    form.fullName === '' ||
+    form.mobile === '' ||
+    form.password === '' ||
+    form.confirmPassword === ''
+  ) {
     return 'Please fill all required fields.';
   }
   if (form.password !== form.confirmPassword) {

@@ -22,8 +22,16 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
         [(ngModel)]="value"
         [ngModelOptions]="{ standalone: true }"
       ></ion-input>
-      <button type="button" class="eye" [attr.aria-label]="(shown() ? 'Hide ' : 'Show ') + placeholder()" (click)="toggled.emit()">
-        <ion-icon [name]="shown() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true"></ion-icon>
+      <button
+        type="button"
+        class="eye"
+        [attr.aria-label]="(shown() ? 'Hide ' : 'Show ') + placeholder()"
+        (click)="toggled.emit()"
+      >
+        <ion-icon
+          [name]="shown() ? 'eye-off-outline' : 'eye-outline'"
+          aria-hidden="true"
+        ></ion-icon>
       </button>
     </div>
   `,

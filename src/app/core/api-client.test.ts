@@ -19,7 +19,9 @@ function setUp() {
 }
 
 /** Subscribes and records the one outcome a request delivers. */
-function outcome<T>(source: { subscribe: (o: { next: (v: T) => void; error: (e: unknown) => void }) => unknown }) {
+function outcome<T>(source: {
+  subscribe: (o: { next: (v: T) => void; error: (e: unknown) => void }) => unknown;
+}) {
   const seen: { replies: T[]; failures: unknown[] } = { replies: [], failures: [] };
   source.subscribe({ next: (v) => seen.replies.push(v), error: (e) => seen.failures.push(e) });
   return seen;
@@ -69,12 +71,19 @@ describe('ApiClient', () => {
   it('routes replies: 2xx to the success handler (even with success false), others to the error handler with the body', () => {
     const { api, http } = setUp();
     const refused = outcome(api.getdata('bids'));
-    http.expectOne(config.apiBaseUrl + 'bids').flush(JSON.stringify({ success: false, message: 'No' }));
+    http
+      .expectOne(config.apiBaseUrl + 'bids')
+      .flush(JSON.stringify({ success: false, message: 'No' }));
     expect(refused.replies).toEqual([{ success: false, message: 'No' }]);
     expect(refused.failures).toEqual([]);
 
     const rejected = outcome(api.postdata('bids', {}));
-    http.expectOne(config.apiBaseUrl + 'bids').flush(JSON.stringify({ success: false, message: 'Insufficient wallet balance.' }), { status: 422, statusText: 'Unprocessable' });
+    http
+      .expectOne(config.apiBaseUrl + 'bids')
+      .flush(JSON.stringify({ success: false, message: 'Insufficient wallet balance.' }), {
+        status: 422,
+        statusText: 'Unprocessable',
+      });
     expect(rejected.replies).toEqual([]);
     expect(rejected.failures.length).toBe(1);
     expect(failureMessage(rejected.failures[0], 'fallback')).toBe('Insufficient wallet balance.');
@@ -84,18 +93,24 @@ describe('ApiClient', () => {
   it('delivers a body that is not JSON and a lost connection as failures without a body', () => {
     const { api, http } = setUp();
     const garbled = outcome(api.getdata('games'));
-    http.expectOne(config.apiBaseUrl + 'games').flush('<html>oops</html>', { status: 200, statusText: 'OK' });
+    http
+      .expectOne(config.apiBaseUrl + 'games')
+      .flush('<html>oops</html>', { status: 200, statusText: 'OK' });
     expect(garbled.replies).toEqual([]);
     expect(failureMessage(garbled.failures[0], 'fallback')).toBe('fallback');
 
     const offline = outcome(api.getdata('games'));
     http.expectOne(config.apiBaseUrl + 'games').error(new ProgressEvent('error'));
     expect(offline.failures.length).toBe(1);
-    expect(failureMessage(offline.failures[0], 'Error communicating with server')).toBe('Error communicating with server');
+    expect(failureMessage(offline.failures[0], 'Error communicating with server')).toBe(
+      'Error communicating with server',
+    );
   });
 
   it('gives up on a request without a reply after the configured time-out, once', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
     const { api, http } = setUp();
     const seen = outcome<ApiResponse>(api.postdata('bids', {}));
     const pending = http.expectOne(config.apiBaseUrl + 'bids');
@@ -110,7 +125,14 @@ describe('ApiClient', () => {
 
   it('refuses addresses that could carry the token elsewhere, without sending', () => {
     const { api, http } = setUp();
-    for (const path of ['https://evil.test/api/', '//evil.test/x', '/games', '../admin', 'games/%2e%2e/x', 'a\\b']) {
+    for (const path of [
+      'https://evil.test/api/',
+      '//evil.test/x',
+      '/games',
+      '../admin',
+      'games/%2e%2e/x',
+      'a\\b',
+    ]) {
       const seen = outcome(api.getdata(path));
       expect(seen.failures.length).toBe(1);
     }

@@ -77,10 +77,17 @@ export class ApiClient {
     return this.send<T>('POST', path, body);
   }
 
-  private send<T>(method: 'GET' | 'POST', path: string, body?: ApiBody): Observable<ApiResponse<T>> {
+  private send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: ApiBody,
+  ): Observable<ApiResponse<T>> {
     const bare = path.split(/[?#]/, 1)[0];
     if (!isSafeRelativePath(path)) {
-      return throwError(() => new ApiFailure({ method, path: '(refused address)', status: 0, reason: 'refused' }, null));
+      return throwError(
+        () =>
+          new ApiFailure({ method, path: '(refused address)', status: 0, reason: 'refused' }, null),
+      );
     }
     // HttpClient sends a record as JSON and FormData as multipart with its own boundary. The
     // reply is read as text and parsed here, so a body that is not JSON is a failure whatever

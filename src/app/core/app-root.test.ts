@@ -1,7 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
+import {
+  Router,
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Location } from '@angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -38,7 +43,8 @@ async function start(options: Start = {}) {
         useValue: {
           error: (text: string) => logged.push({ level: 'error', text }),
           warn: (text: string) => logged.push({ level: 'warn', text }),
-          info: (text: string, detail?: unknown) => logged.push({ level: 'info', text: `${text} ${detail}` }),
+          info: (text: string, detail?: unknown) =>
+            logged.push({ level: 'info', text: `${text} ${detail}` }),
         },
       },
       { provide: MenuController, useValue: { close: async () => true } },
@@ -46,15 +52,27 @@ async function start(options: Start = {}) {
     ],
   });
   const nav = TestBed.inject(NavController);
-  vi.spyOn(nav, 'navigateRoot').mockImplementation(async (url) => (navigations.push({ kind: 'root', url: String(url) }), true));
-  vi.spyOn(nav, 'navigateForward').mockImplementation(async (url) => (navigations.push({ kind: 'forward', url: String(url) }), true));
+  vi.spyOn(nav, 'navigateRoot').mockImplementation(
+    async (url) => (navigations.push({ kind: 'root', url: String(url) }), true),
+  );
+  vi.spyOn(nav, 'navigateForward').mockImplementation(
+    async (url) => (navigations.push({ kind: 'forward', url: String(url) }), true),
+  );
   await TestBed.inject(LocalStore).hydrate();
   if (options.address) {
     TestBed.inject(Location).go(options.address);
   }
   const fixture = TestBed.createComponent(AppRoot);
   await fixture.whenStable();
-  return { fixture, root: fixture.componentInstance, local: TestBed.inject(LocalStore), logged, navigations, forced, ...fakes };
+  return {
+    fixture,
+    root: fixture.componentInstance,
+    local: TestBed.inject(LocalStore),
+    logged,
+    navigations,
+    forced,
+    ...fakes,
+  };
 }
 
 describe('AppRoot start-up', () => {
@@ -63,7 +81,9 @@ describe('AppRoot start-up', () => {
     expect(navigations).toEqual([{ kind: 'root', url: '/login' }]);
     expect(root.isLoggedIn()).toBe(false);
     const menu: HTMLElement = fixture.nativeElement.querySelector('ion-menu');
-    expect(menu.hasAttribute('disabled') || (menu as unknown as { disabled: boolean }).disabled).toBe(true);
+    expect(
+      menu.hasAttribute('disabled') || (menu as unknown as { disabled: boolean }).disabled,
+    ).toBe(true);
     expect(root.userName()).toBe('User');
     expect(root.mobileNumber()).toBe('');
     expect(root.profilePicUrl()).toBe(DEFAULT_PICTURE);
@@ -72,7 +92,13 @@ describe('AppRoot start-up', () => {
   it('opens home with a stored token and shows the stored player in the menu header', async () => {
     const { root, navigations } = await start({
       secure: { zedivizevidtoken: '"tok"' },
-      ordinary: { zedivizeviduser: JSON.stringify({ name: 'Asha Rao', mobile: '9876543210', profile_picture: 'https://x/p.png' }) },
+      ordinary: {
+        zedivizeviduser: JSON.stringify({
+          name: 'Asha Rao',
+          mobile: '9876543210',
+          profile_picture: 'https://x/p.png',
+        }),
+      },
     });
     expect(navigations).toEqual([{ kind: 'root', url: '/home' }]);
     expect(root.isLoggedIn()).toBe(true);
@@ -90,7 +116,10 @@ describe('AppRoot start-up', () => {
     await Promise.resolve();
     expect(phone.push.initialized).toBe(config.pushAppId);
     expect(phone.push.requests).toBe(1);
-    expect(phone.logged).toContainEqual({ level: 'info', text: 'Push Notification prompt permission request completed: true' });
+    expect(phone.logged).toContainEqual({
+      level: 'info',
+      text: 'Push Notification prompt permission request completed: true',
+    });
   });
 
   it('force-dismisses the overlay once per navigation', async () => {
@@ -106,16 +135,28 @@ describe('AppRoot start-up', () => {
 describe('AppRoot menu and logout', () => {
   it.each([
     ['no mobile: an empty number line', { name: 'Ravi' }, 'Ravi', '', DEFAULT_PICTURE],
-    ['an empty picture: the placeholder', { name: 'Ravi', mobile: '9000000001', profile_picture: '' }, 'Ravi', '+91 9000000001', DEFAULT_PICTURE],
+    [
+      'an empty picture: the placeholder',
+      { name: 'Ravi', mobile: '9000000001', profile_picture: '' },
+      'Ravi',
+      '+91 9000000001',
+      DEFAULT_PICTURE,
+    ],
   ])('%s', async (_label, user, name, mobile, picture) => {
     const { root, local } = await start();
     local.setlocal(user, 'user');
     root.loadUser();
-    expect([root.userName(), root.mobileNumber(), root.profilePicUrl()]).toEqual([name, mobile, picture]);
+    expect([root.userName(), root.mobileNumber(), root.profilePicUrl()]).toEqual([
+      name,
+      mobile,
+      picture,
+    ]);
   });
 
   it('keeps the last header when the stored user has no name', async () => {
-    const { root, local } = await start({ ordinary: { zedivizeviduser: '{"name":"Asha","mobile":"9"}' } });
+    const { root, local } = await start({
+      ordinary: { zedivizeviduser: '{"name":"Asha","mobile":"9"}' },
+    });
     local.setlocal({ mobile: '1' }, 'user');
     root.loadUser();
     expect(root.userName()).toBe('Asha');

@@ -121,9 +121,13 @@ export class AppRoot {
       return;
     }
     this.userName.set(user.name);
-    this.mobileNumber.set(typeof user.mobile === 'string' && user.mobile !== '' ? '+91 ' + user.mobile : '');
+    this.mobileNumber.set(
+      typeof user.mobile === 'string' && user.mobile !== '' ? '+91 ' + user.mobile : '',
+    );
     this.profilePicUrl.set(
-      typeof user.profile_picture === 'string' && user.profile_picture !== '' ? user.profile_picture : DEFAULT_PICTURE,
+      typeof user.profile_picture === 'string' && user.profile_picture !== ''
+        ? user.profile_picture
+        : DEFAULT_PICTURE,
     );
   }
 
@@ -163,7 +167,9 @@ export class AppRoot {
     }
     this.push
       .requestPermission(true)
-      .then((granted) => this.log.info('Push Notification prompt permission request completed:', granted))
+      .then((granted) =>
+        this.log.info('Push Notification prompt permission request completed:', granted),
+      )
       .catch((error) => this.log.error('Error requesting push notification permission:', error));
   }
 

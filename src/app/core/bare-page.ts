@@ -11,7 +11,16 @@ import { ContactActions } from './contact-actions';
 /** A screen whose content is still to come: its header and title, nothing else. */
 @Component({
   selector: 'app-bare-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, ContactActions],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    ContactActions,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <ion-header class="ion-no-border">

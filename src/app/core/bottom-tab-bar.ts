@@ -36,7 +36,8 @@ export function tabAction(screen: TabScreen, item: TabItem): TabAction {
     return { kind: 'none' };
   }
   const url = TAB_ITEMS.find((entry) => entry.label === item)!.url;
-  const freshStack = screen === 'bid-history' && (item === 'HOME' || item === 'BID' || item === 'RESULT');
+  const freshStack =
+    screen === 'bid-history' && (item === 'HOME' || item === 'BID' || item === 'RESULT');
   return { kind: freshStack ? 'root' : 'forward', url };
 }
 

@@ -11,7 +11,12 @@ import { SupportContact } from './support-contact';
   imports: [IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-button fill="clear" class="contact" aria-label="Chat on WhatsApp" (click)="contact.openWhatsapp()">
+    <ion-button
+      fill="clear"
+      class="contact"
+      aria-label="Chat on WhatsApp"
+      (click)="contact.openWhatsapp()"
+    >
       <ion-icon slot="icon-only" name="logo-whatsapp" aria-hidden="true"></ion-icon>
     </ion-button>
     <ion-button fill="clear" class="contact" aria-label="Call support" (click)="contact.call()">

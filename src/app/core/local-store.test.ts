@@ -2,13 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../testing/fakes';
 import { AppLog } from './app-log';
 import { KEY_PREFIX, LocalStore, passesLoggedInTest } from './local-store';
-import { setStoredBalance, mergeStoredUser, replaceStoredUser, readStoredUser } from './stored-user';
+import {
+  setStoredBalance,
+  mergeStoredUser,
+  replaceStoredUser,
+  readStoredUser,
+} from './stored-user';
 
 async function makeStore(options: Parameters<typeof platformFakes>[0] = {}) {
   const fakes = platformFakes(options);
   const errors: string[] = [];
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, { provide: AppLog, useValue: { error: (t: string) => errors.push(t), warn() {}, info() {} } }],
+    providers: [
+      ...fakes.providers,
+      { provide: AppLog, useValue: { error: (t: string) => errors.push(t), warn() {}, info() {} } },
+    ],
   });
   const local = TestBed.inject(LocalStore);
   await local.hydrate();
@@ -27,7 +35,13 @@ describe('LocalStore', () => {
 
   it('keeps values with their JSON types under the prefixed key', async () => {
     const { local, ordinary } = await makeStore();
-    const user = { name: 'Asha', wallet_balance: '250.50', vip: true, tags: [1, 'a'], nested: { n: 1 } };
+    const user = {
+      name: 'Asha',
+      wallet_balance: '250.50',
+      vip: true,
+      tags: [1, 'a'],
+      nested: { n: 1 },
+    };
     local.setlocal(user, 'user');
     expect(local.getlocal('user')).toEqual(user);
     await local.flushed();
@@ -45,7 +59,11 @@ describe('LocalStore', () => {
 
   it('answers from the entries stored before the app started', async () => {
     const { local } = await makeStore({
-      ordinary: { zedivizevid: 'x', zedivizeviduser: '{"name":"Ravi"}', otherappuser: '{"name":"no"}' },
+      ordinary: {
+        zedivizevid: 'x',
+        zedivizeviduser: '{"name":"Ravi"}',
+        otherappuser: '{"name":"no"}',
+      },
       secure: { zedivizevidtoken: '"t1"' },
     });
     expect(local.getlocal('user')).toEqual({ name: 'Ravi' });
@@ -53,7 +71,9 @@ describe('LocalStore', () => {
   });
 
   it('drops and logs an entry whose text is not JSON, and starts anyway', async () => {
-    const { local, ordinary, errors } = await makeStore({ ordinary: { zedivizeviduser: '{broken' } });
+    const { local, ordinary, errors } = await makeStore({
+      ordinary: { zedivizeviduser: '{broken' },
+    });
     expect(local.getlocal('user')).toEqual({});
     expect(ordinary.data.has('zedivizeviduser')).toBe(false);
     expect(errors.some((line) => line.includes('user'))).toBe(true);
@@ -114,7 +134,12 @@ describe('stored user changes', () => {
     const { local } = await makeStore();
     local.setlocal({ name: 'Asha', referral_code: 'R1', wallet_balance: '10.00' }, 'user');
     mergeStoredUser(local, { name: 'Asha K', profile_picture: 'p.png' });
-    expect(local.getlocal('user')).toEqual({ name: 'Asha K', referral_code: 'R1', wallet_balance: '10.00', profile_picture: 'p.png' });
+    expect(local.getlocal('user')).toEqual({
+      name: 'Asha K',
+      referral_code: 'R1',
+      wallet_balance: '10.00',
+      profile_picture: 'p.png',
+    });
   });
 
   it('replaces the whole record, and drops it when the reply holds no record', async () => {

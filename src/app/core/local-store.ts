@@ -104,7 +104,10 @@ export class LocalStore {
         JSON.parse(text);
         this.entries.set(fullKey, text);
       } catch (error) {
-        this.log.error(`Dropping stored "${fullKey.slice(KEY_PREFIX.length)}": it cannot be read.`, error);
+        this.log.error(
+          `Dropping stored "${fullKey.slice(KEY_PREFIX.length)}": it cannot be read.`,
+          error,
+        );
         await store.remove(fullKey).catch(() => undefined);
       }
     }

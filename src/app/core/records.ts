@@ -69,7 +69,9 @@ export interface Banner {
 }
 
 /** A reply counts only when it is present and its `success` is true. */
-export function isSuccess<T>(reply: ApiResponse<T> | null | undefined): reply is ApiResponse<T> & { success: true } {
+export function isSuccess<T>(
+  reply: ApiResponse<T> | null | undefined,
+): reply is ApiResponse<T> & { success: true } {
   return reply !== null && typeof reply === 'object' && reply.success === true;
 }
 

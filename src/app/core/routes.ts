@@ -6,11 +6,18 @@ const bare = () => import('./bare-page').then((m) => m.BarePage);
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('../games/home/home-page').then((m) => m.HomePage) },
-  { path: 'login', loadComponent: () => import('../accounts/login/login-page').then((m) => m.LoginPage) },
-  { path: 'register', loadComponent: () => import('../accounts/register/register-page').then((m) => m.RegisterPage) },
+  {
+    path: 'login',
+    loadComponent: () => import('../accounts/login/login-page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'register',
+    loadComponent: () => import('../accounts/register/register-page').then((m) => m.RegisterPage),
+  },
   {
     path: 'forgot-password',
-    loadComponent: () => import('../accounts/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
+    loadComponent: () =>
+      import('../accounts/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
   },
   { path: 'add-balance', loadComponent: bare, data: { title: 'Add Balance' } },
   { path: 'withdraw-balance', loadComponent: bare, data: { title: 'Withdraw Balance' } },
@@ -18,13 +25,18 @@ export const routes: Routes = [
   { path: 'transactions-history', loadComponent: bare, data: { title: 'Transactions' } },
   {
     path: 'kolkata-velkora',
-    loadComponent: () => import('../games/kolkata-velkora/kolkata-velkora-page').then((m) => m.KolkataVelkoraPage),
+    loadComponent: () =>
+      import('../games/kolkata-velkora/kolkata-velkora-page').then((m) => m.KolkataVelkoraPage),
   },
   {
     path: 'game-selection',
-    loadComponent: () => import('../games/game-selection/game-selection-page').then((m) => m.GameSelectionPage),
+    loadComponent: () =>
+      import('../games/game-selection/game-selection-page').then((m) => m.GameSelectionPage),
   },
-  { path: 'single-bid', loadComponent: () => import('../games/single-bid/single-bid-page').then((m) => m.SingleBidPage) },
+  {
+    path: 'single-bid',
+    loadComponent: () => import('../games/single-bid/single-bid-page').then((m) => m.SingleBidPage),
+  },
   { path: 'bid-history', loadComponent: bare, data: { title: 'My Bids' } },
   { path: 'game-result', loadComponent: bare, data: { title: 'Game Results' } },
   { path: 'result-details', loadComponent: bare, data: { title: 'Game Results Details' } },

@@ -60,8 +60,24 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: loadings },
-      { provide: ToastController, useValue: { create: async (o: Record<string, unknown>) => (toasts.push(o), { present: async () => undefined }) } },
-      { provide: AlertController, useValue: { create: async (o: Record<string, unknown>) => (alerts.push(o), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: Record<string, unknown>) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: Record<string, unknown>) => (
+            alerts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
       { provide: AppLog, useValue: { error: (t: string) => errors.push(t), warn() {}, info() {} } },
     ],
   });
@@ -186,9 +202,18 @@ describe('UiFeedback messages', () => {
 
   it('shows an alert with the three texts and one OK button', async () => {
     const { basic, alerts } = setUp();
-    await basic.presentAlert('Success', 'Bet Placed', 'Your bets have been submitted successfully!');
+    await basic.presentAlert(
+      'Success',
+      'Bet Placed',
+      'Your bets have been submitted successfully!',
+    );
     expect(alerts).toEqual([
-      { header: 'Success', subHeader: 'Bet Placed', message: 'Your bets have been submitted successfully!', buttons: ['OK'] },
+      {
+        header: 'Success',
+        subHeader: 'Bet Placed',
+        message: 'Your bets have been submitted successfully!',
+        buttons: ['OK'],
+      },
     ]);
   });
 });

@@ -32,7 +32,12 @@ export class UiFeedback {
 
   async presentToast(message: string, level: ToastLevel): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration: 2000, position: 'top', color: level });
+      const toast = await this.toasts.create({
+        message,
+        duration: 2000,
+        position: 'top',
+        color: level,
+      });
       await toast.present();
     } catch (error) {
       this.log.error('Error showing toast:', error);

@@ -25,7 +25,17 @@ export function resetChatLink(contactNumber: string): string {
 
 @Component({
   selector: 'app-forgot-password-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, ContactActions],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    ContactActions,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './forgot-password-page.html',
   styleUrl: './forgot-password-page.scss',
@@ -53,7 +63,8 @@ export class ForgotPasswordPage implements OnInit {
           this.contactNumber.set(number);
         }
       },
-      error: (error: unknown) => this.log.error('Error loading settings on forgot-password page:', error),
+      error: (error: unknown) =>
+        this.log.error('Error loading settings on forgot-password page:', error),
     });
   }
 

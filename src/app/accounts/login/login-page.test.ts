@@ -11,7 +11,9 @@ describe('LoginPage', () => {
     h.page.phone.set(phone);
     h.page.password.set(password);
     h.page.login();
-    expect(h.feedback.toasts).toEqual([{ message: 'Please enter both mobile number and password.', level: 'danger' }]);
+    expect(h.feedback.toasts).toEqual([
+      { message: 'Please enter both mobile number and password.', level: 'danger' },
+    ]);
     h.http.verify();
   });
 
@@ -23,7 +25,10 @@ describe('LoginPage', () => {
     expect(h.feedback.overlay).toEqual(['Logging in...']);
     const request = h.expect('POST', 'login');
     expect(request.request.body).toEqual({ mobile: '  98765 ', password: ' pw ' });
-    h.reply(request, { success: true, data: { token: 'tok-1', user: { name: 'Asha', mobile: '98765' } } });
+    h.reply(request, {
+      success: true,
+      data: { token: 'tok-1', user: { name: 'Asha', mobile: '98765' } },
+    });
     expect(h.feedback.active).toBe(0);
     expect(h.feedback.toasts).toEqual([{ message: 'Login Successful', level: 'success' }]);
     expect(h.local.getlocal('token')).toBe('tok-1');
@@ -34,10 +39,25 @@ describe('LoginPage', () => {
 
   it.each([
     ['a refusal without message', 200, { success: false }, 'Login failed'],
-    ['a refusal with message', 200, { success: false, message: 'Account blocked' }, 'Account blocked'],
-    ['success without a usable token', 200, { success: true, message: 'Odd', data: { token: '{}', user: { name: 'X' } } }, 'Odd'],
+    [
+      'a refusal with message',
+      200,
+      { success: false, message: 'Account blocked' },
+      'Account blocked',
+    ],
+    [
+      'success without a usable token',
+      200,
+      { success: true, message: 'Odd', data: { token: '{}', user: { name: 'X' } } },
+      'Odd',
+    ],
     ['success without data', 200, { success: true }, 'Login failed'],
-    ['an error status with a message', 401, { success: false, message: 'Invalid mobile number or password.' }, 'Invalid mobile number or password.'],
+    [
+      'an error status with a message',
+      401,
+      { success: false, message: 'Invalid mobile number or password.' },
+      'Invalid mobile number or password.',
+    ],
   ])('shows %s and stores nothing', async (_label, status, body, text) => {
     const h = await pageHarness(LoginPage, { stored: { token: 'old', user: { name: 'Old' } } });
     h.page.phone.set('9876543210');
@@ -57,12 +77,16 @@ describe('LoginPage', () => {
     h.page.password.set('x');
     h.page.login();
     h.offline(h.expect('POST', 'login'));
-    expect(h.feedback.toasts).toEqual([{ message: 'Error communicating with server', level: 'danger' }]);
+    expect(h.feedback.toasts).toEqual([
+      { message: 'Error communicating with server', level: 'danger' },
+    ]);
     expect(h.feedback.active).toBe(0);
   });
 
   it('a reply whose user is not a record drops the previous player rather than keeping them', async () => {
-    const h = await pageHarness(LoginPage, { stored: { user: { name: 'Previous', wallet_balance: 900 } } });
+    const h = await pageHarness(LoginPage, {
+      stored: { user: { name: 'Previous', wallet_balance: 900 } },
+    });
     h.page.phone.set('1');
     h.page.password.set('2');
     h.page.login();

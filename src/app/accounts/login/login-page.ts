@@ -20,7 +20,16 @@ import { PasswordField } from '../password-field';
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent, IonInput, IonButton, IonIcon, FormsModule, RouterLink, AuthHero, PasswordField],
+  imports: [
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    FormsModule,
+    RouterLink,
+    AuthHero,
+    PasswordField,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './login-page.html',
   styleUrl: '../auth-card.scss',

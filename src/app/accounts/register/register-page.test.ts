@@ -2,14 +2,32 @@ import { pageHarness } from '../../../testing/page-harness';
 import { referralFromLink, registrationProblem } from '../auth-rules';
 import { RegisterPage } from './register-page';
 
-const filled = { fullName: 'Asha', mobile: '9000000001', password: 'p', confirmPassword: 'p', agreed: true };
+const filled = {
+  fullName: 'Asha',
+  mobile: '9000000001',
+  password: 'p',
+  confirmPassword: 'p',
+  agreed: true,
+};
 
 describe('registration checks, in their order', () => {
   it.each([
     ['confirmation empty', { ...filled, confirmPassword: '' }, 'Please fill all required fields.'],
-    ['name empty, passwords differ, unticked', { ...filled, fullName: '', confirmPassword: 'q', agreed: false }, 'Please fill all required fields.'],
-    ['passwords differ by a trailing blank', { ...filled, confirmPassword: 'p ' }, 'Password and Confirm Password do not match.'],
-    ['passwords differ in case, unticked', { ...filled, password: 'Ab', confirmPassword: 'ab', agreed: false }, 'Password and Confirm Password do not match.'],
+    [
+      'name empty, passwords differ, unticked',
+      { ...filled, fullName: '', confirmPassword: 'q', agreed: false },
+      'Please fill all required fields.',
+    ],
+    [
+      'passwords differ by a trailing blank',
+      { ...filled, confirmPassword: 'p ' },
+      'Password and Confirm Password do not match.',
+    ],
+    [
+      'passwords differ in case, unticked',
+      { ...filled, password: 'Ab', confirmPassword: 'ab', agreed: false },
+      'Password and Confirm Password do not match.',
+    ],
     ['agreement not ticked', { ...filled, agreed: false }, 'Please accept the Terms & Conditions.'],
     ['blank-only name and a one-character password', { ...filled, fullName: '   ' }, null],
   ])('%s', (_label, form, problem) => {
@@ -40,9 +58,23 @@ describe('RegisterPage', () => {
     const h = await ready();
     h.page.register();
     const request = h.expect('POST', 'register');
-    expect(Object.keys(request.request.body)).toEqual(['name', 'mobile', 'reference_id', 'password']);
-    expect(request.request.body).toEqual({ name: ' Asha Rao ', mobile: '9000000001', reference_id: '', password: 'p' });
-    h.reply(request, { success: true, message: 'Welcome!', data: { token: 't9', user: { name: 'Asha Rao' } } });
+    expect(Object.keys(request.request.body)).toEqual([
+      'name',
+      'mobile',
+      'reference_id',
+      'password',
+    ]);
+    expect(request.request.body).toEqual({
+      name: ' Asha Rao ',
+      mobile: '9000000001',
+      reference_id: '',
+      password: 'p',
+    });
+    h.reply(request, {
+      success: true,
+      message: 'Welcome!',
+      data: { token: 't9', user: { name: 'Asha Rao' } },
+    });
     expect(h.feedback.overlay).toEqual(['Registering...']);
     expect(h.feedback.toasts).toEqual([{ message: 'Welcome!', level: 'success' }]);
     expect(h.local.getlocal('token')).toBe('t9');
@@ -52,7 +84,11 @@ describe('RegisterPage', () => {
   it('nothing is stored on a refusal or a failure', async () => {
     const h = await ready();
     h.page.register();
-    h.reply(h.expect('POST', 'register'), { success: false, message: 'This mobile number is already registered.' }, 409);
+    h.reply(
+      h.expect('POST', 'register'),
+      { success: false, message: 'This mobile number is already registered.' },
+      409,
+    );
     h.page.register();
     h.reply(h.expect('POST', 'register'), { success: true, data: { user: { name: 'No token' } } });
     expect(h.feedback.toasts).toEqual([

@@ -8,7 +8,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { giftOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import {
+  giftOutline,
+  lockClosedOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 import { ApiClient, failureMessage } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { LocalStore } from '../../core/local-store';
@@ -21,7 +26,17 @@ import { PasswordField } from '../password-field';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonContent, IonInput, IonButton, IonIcon, IonCheckbox, FormsModule, RouterLink, AuthHero, PasswordField],
+  imports: [
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonCheckbox,
+    FormsModule,
+    RouterLink,
+    AuthHero,
+    PasswordField,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './register-page.html',
   styleUrl: '../auth-card.scss',

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,7 +34,12 @@ export interface SelectionParams {
 }
 
 /** The address texts as this screen keeps them; the game id passes through unconverted. */
-export function selectionParams(raw: { game_id?: string; session_id?: string; session_name?: string; game_slug?: string }): SelectionParams {
+export function selectionParams(raw: {
+  game_id?: string;
+  session_id?: string;
+  session_name?: string;
+  game_slug?: string;
+}): SelectionParams {
   const name = raw.session_name;
   return {
     gameId: raw.game_id === undefined || raw.game_id === '' ? null : raw.game_id,
@@ -49,7 +62,18 @@ export function bidScreenParams(params: SelectionParams, code: string): Record<s
 
 @Component({
   selector: 'app-game-selection-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonIcon, ContactActions, WalletButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    ContactActions,
+    WalletButton,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './game-selection-page.html',
   styleUrl: './game-selection-page.scss',
@@ -109,7 +133,8 @@ export class GameSelectionPage {
   }
 
   playSubgame(card: CategoryCard): void {
-    this.nav.navigateForward('/single-bid', { queryParams: bidScreenParams(this.params(), card.code) });
+    this.nav.navigateForward('/single-bid', {
+      queryParams: bidScreenParams(this.params(), card.code),
+    });
   }
-
 }

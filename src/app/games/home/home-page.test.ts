@@ -1,6 +1,12 @@
 import { CLIPBOARD, SHARE_SHEET } from '../../core/platform';
 import { pageHarness } from '../../../testing/page-harness';
-import { BUILT_IN_BANNER, BUILT_IN_NOTICE, HomePage, gameSubtitle, shareContent } from './home-page';
+import {
+  BUILT_IN_BANNER,
+  BUILT_IN_NOTICE,
+  HomePage,
+  gameSubtitle,
+  shareContent,
+} from './home-page';
 
 describe('home share text', () => {
   it('uses the stored code in the sentence and URL-encodes it in the link', () => {
@@ -18,8 +24,12 @@ describe('home share text', () => {
   });
 
   it('gives the main game its subtitle and any other game its own name', () => {
-    expect(gameSubtitle({ id: 2, name: 'Kolkata Velkora', slug: 'velkora' })).toBe('vuvাuা vেirোoা');
-    expect(gameSubtitle({ id: 3, name: 'Velkora Express', slug: 'express' })).toBe('Velkora Express');
+    expect(gameSubtitle({ id: 2, name: 'Kolkata Velkora', slug: 'velkora' })).toBe(
+      'vuvাuা vেirোoা',
+    );
+    expect(gameSubtitle({ id: 3, name: 'Velkora Express', slug: 'express' })).toBe(
+      'Velkora Express',
+    );
   });
 });
 
@@ -42,11 +52,19 @@ describe('HomePage', () => {
   }
   function clipboard() {
     const written: string[] = [];
-    return { written, provider: { provide: CLIPBOARD, useValue: { write: async (t: string) => void written.push(t) } } };
+    return {
+      written,
+      provider: {
+        provide: CLIPBOARD,
+        useValue: { write: async (t: string) => void written.push(t) },
+      },
+    };
   }
 
   it('shows the stored balance at once, then the server balance, which it stores as received', async () => {
-    const h = await pageHarness(HomePage, { stored: { user: { name: 'Asha', wallet_balance: 250.5 } } });
+    const h = await pageHarness(HomePage, {
+      stored: { user: { name: 'Asha', wallet_balance: 250.5 } },
+    });
     h.page.loadBalance();
     expect(h.page.walletBalance()).toBe(250.5);
     h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: '250.50' });
@@ -75,7 +93,11 @@ describe('HomePage', () => {
   it.each([
     ['an empty list', { success: true, data: [] }, [BUILT_IN_BANNER]],
     ['a refusal', { success: false }, [BUILT_IN_BANNER]],
-    ['the server banners', { success: true, data: [{ id: 4, image: 'b.png' }] }, [{ id: 4, image: 'b.png' }]],
+    [
+      'the server banners',
+      { success: true, data: [{ id: 4, image: 'b.png' }] },
+      [{ id: 4, image: 'b.png' }],
+    ],
   ])('banners from %s', async (_label, body, expected) => {
     const h = await pageHarness(HomePage);
     h.page.loadBanners();
@@ -89,22 +111,38 @@ describe('HomePage', () => {
     h.reply(h.expect('GET', 'settings'), { success: true, data: { marquee_text: '' } });
     expect(h.page.marqueeText()).toBe(BUILT_IN_NOTICE);
     h.page.loadSettings();
-    h.reply(h.expect('GET', 'settings'), { success: true, data: { marquee_text: 'Diwali bonus!' } });
+    h.reply(h.expect('GET', 'settings'), {
+      success: true,
+      data: { marquee_text: 'Diwali bonus!' },
+    });
     expect(h.page.marqueeText()).toBe('Diwali bonus!');
   });
 
   it('opens the sessions screen of any game with its own id and slug', async () => {
     const h = await pageHarness(HomePage);
     h.page.playGame({ id: 3, name: 'Velkora Express', slug: 'express' });
-    expect(h.navigations).toEqual([{ kind: 'forward', url: '/kolkata-velkora', extras: { queryParams: { game_id: 3, game_slug: 'express' } } }]);
+    expect(h.navigations).toEqual([
+      {
+        kind: 'forward',
+        url: '/kolkata-velkora',
+        extras: { queryParams: { game_id: 3, game_slug: 'express' } },
+      },
+    ]);
   });
 
   it('shares through the share sheet where there is one', async () => {
     const share = sheet(true);
-    const h = await pageHarness(HomePage, { stored: { user: { referral_code: 'VKAB12' } }, providers: [share.provider] });
+    const h = await pageHarness(HomePage, {
+      stored: { user: { referral_code: 'VKAB12' } },
+      providers: [share.provider],
+    });
     await h.page.shareApp();
     expect(share.calls).toEqual([
-      { title: 'VELKORA GAMES', text: shareContent('VKAB12').text, url: shareContent('VKAB12').link },
+      {
+        title: 'VELKORA GAMES',
+        text: shareContent('VKAB12').text,
+        url: shareContent('VKAB12').link,
+      },
     ]);
     expect(h.logged).toEqual(['Share successful']);
     expect(h.feedback.toasts).toEqual([]);
@@ -124,6 +162,8 @@ describe('HomePage', () => {
     const h = await pageHarness(HomePage, { providers: [share.provider, copy.provider] });
     await h.page.shareApp();
     expect(copy.written).toEqual([shareContent(undefined).text]);
-    expect(h.feedback.toasts).toEqual([{ message: 'Referral link and code copied to clipboard!', level: 'success' }]);
+    expect(h.feedback.toasts).toEqual([
+      { message: 'Referral link and code copied to clipboard!', level: 'success' },
+    ]);
   });
 });

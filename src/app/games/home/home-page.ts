@@ -25,7 +25,8 @@ import { readStoredUser } from '../../core/stored-user';
 import { showWalletBalance } from '../../core/wallet-balance';
 import { UiFeedback } from '../../core/ui-feedback';
 
-export const BUILT_IN_NOTICE = 'VELKORA GAMES Number 1 Trusted App • Add Money • Fast Withdraw • 24x7 Support';
+export const BUILT_IN_NOTICE =
+  'VELKORA GAMES Number 1 Trusted App • Add Money • Fast Withdraw • 24x7 Support';
 export const BUILT_IN_BANNER: Banner = { id: 0, image: 'assets/images/banners.png' };
 export const MAIN_GAME_SUBTITLE = 'vuvাuা vেirোoা';
 export const DEFAULT_GAME_LOGO = 'assets/images/game-logo.png';
@@ -38,8 +39,12 @@ export interface ShareContent {
 }
 
 /** The referral invitation: the code stays as it is in the sentence and is encoded in the link. */
-export function shareContent(referralCode: unknown, linkBase: string = config.registrationLinkBase): ShareContent {
-  const code = typeof referralCode === 'string' && referralCode !== '' ? referralCode : DEFAULT_REFERRAL_CODE;
+export function shareContent(
+  referralCode: unknown,
+  linkBase: string = config.registrationLinkBase,
+): ShareContent {
+  const code =
+    typeof referralCode === 'string' && referralCode !== '' ? referralCode : DEFAULT_REFERRAL_CODE;
   const link = `${linkBase}/register?ref=${encodeURIComponent(code)}`;
   const text =
     'Join VELKORA GAMES - The most trusted app! Play games, deposit & withdraw instantly. ' +
@@ -60,7 +65,20 @@ const TILES = [
 
 @Component({
   selector: 'app-home-page',
-  imports: [UpperCasePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, ContactActions, BottomTabBar],
+  imports: [
+    UpperCasePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    ContactActions,
+    BottomTabBar,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -184,6 +202,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   playGame(game: GameRecord): void {
-    this.nav.navigateForward('/kolkata-velkora', { queryParams: { game_id: game.id, game_slug: game.slug } });
+    this.nav.navigateForward('/kolkata-velkora', {
+      queryParams: { game_id: game.id, game_slug: game.slug },
+    });
   }
 }

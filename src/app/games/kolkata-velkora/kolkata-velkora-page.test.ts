@@ -36,7 +36,13 @@ describe('KolkataVelkoraPage', () => {
     expect(h.page.liveSession()?.name).toBe('Morning');
     h.page.playNow(h.page.sessions()[1]);
     expect(h.navigations).toEqual([
-      { kind: 'forward', url: '/game-selection', extras: { queryParams: { game_id: 2, session_id: 12, session_name: 'Noon', game_slug: 'velkora' } } },
+      {
+        kind: 'forward',
+        url: '/game-selection',
+        extras: {
+          queryParams: { game_id: 2, session_id: 12, session_name: 'Noon', game_slug: 'velkora' },
+        },
+      },
     ]);
     h.page.playNow(h.page.sessions()[2]);
     expect(h.navigations.length).toBe(1);
@@ -45,7 +51,11 @@ describe('KolkataVelkoraPage', () => {
   it('works the states out again every second on the phone clock, until it is destroyed', async () => {
     const h = await open({ game_id: '3', game_slug: 'express' });
     h.reply(h.expect('GET', 'wallet/balance'), { success: false });
-    h.reply(h.expect('GET', 'games/express/sessions'), { success: true, game_name: 'Velkora Express', data: SESSIONS });
+    h.reply(h.expect('GET', 'games/express/sessions'), {
+      success: true,
+      game_name: 'Velkora Express',
+      data: SESSIONS,
+    });
     expect(h.page.gameName()).toBe('Velkora Express');
     await vi.advanceTimersByTimeAsync(15 * 60 * 1000 + 60 * 1000);
     expect(h.page.sessions()[0].status).toBe('closed');
@@ -61,7 +71,7 @@ describe('KolkataVelkoraPage', () => {
   it.each([
     ['a crafted slug', { game_slug: '../user', game_id: 'abc' }, 'games/velkora/sessions'],
     ['"undefined"', { game_slug: 'undefined' }, 'games/undefined/sessions'],
-  ])('with %s asks only for a game\'s sessions', async (_label, inputs, path) => {
+  ])("with %s asks only for a game's sessions", async (_label, inputs, path) => {
     const h = await open(inputs);
     h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: 1 });
     h.reply(h.expect('GET', path), { success: false });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,7 +45,18 @@ export function chipText(session: SessionView): string {
 
 @Component({
   selector: 'app-kolkata-velkora-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonProgressBar, ContactActions, WalletButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonProgressBar,
+    ContactActions,
+    WalletButton,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './kolkata-velkora-page.html',
   styleUrl: './kolkata-velkora-page.scss',
@@ -99,7 +119,11 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
         if (!isSuccess(reply)) {
           return;
         }
-        this.gameName.set(typeof reply.game_name === 'string' && reply.game_name !== '' ? reply.game_name : DEFAULT_GAME_NAME);
+        this.gameName.set(
+          typeof reply.game_name === 'string' && reply.game_name !== ''
+            ? reply.game_name
+            : DEFAULT_GAME_NAME,
+        );
         this.received.set(listOf<GameSession>(reply.data));
         this.updateSessions();
       },
@@ -119,7 +143,12 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
       return;
     }
     this.nav.navigateForward('/game-selection', {
-      queryParams: { game_id: this.gameId(), session_id: session.id, session_name: session.name, game_slug: this.gameSlug() },
+      queryParams: {
+        game_id: this.gameId(),
+        session_id: session.id,
+        session_name: session.name,
+        game_slug: this.gameSlug(),
+      },
     });
   }
 

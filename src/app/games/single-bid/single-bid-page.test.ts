@@ -6,9 +6,21 @@ const SESSIONS = [
   { id: 22, name: 'Afternoon', start: '2:00 PM', end: '2:30 PM' },
   { id: 23, name: 'Evening', start: '6:00 PM', end: '6:30 PM' },
 ];
-const PATTI = { code: 'patti', name: 'single patti', winning_logic: 'exact_match', payout_multiplier: 150, min_bet: '10.00', max_bet: '500.00', input_length: 3 };
+const PATTI = {
+  code: 'patti',
+  name: 'single patti',
+  winning_logic: 'exact_match',
+  payout_multiplier: 150,
+  min_bet: '10.00',
+  max_bet: '500.00',
+  input_length: 3,
+};
 
-async function open(inputs: Record<string, unknown>, at = new Date(2026, 11, 23, 10, 15, 0), stored?: Record<string, unknown>) {
+async function open(
+  inputs: Record<string, unknown>,
+  at = new Date(2026, 11, 23, 10, 15, 0),
+  stored?: Record<string, unknown>,
+) {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(at);
   return pageHarness(SingleBidPage, { inputs, stored });
@@ -18,11 +30,22 @@ describe('SingleBidPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('with a session: loads the category limits and counts down to the session closing', async () => {
-    const h = await open({ game_id: '2', session_id: '21', session_name: 'Morning', game_slug: 'velkora', type: 'patti' });
+    const h = await open({
+      game_id: '2',
+      session_id: '21',
+      session_name: 'Morning',
+      game_slug: 'velkora',
+      type: 'patti',
+    });
     h.reply(h.expect('GET', 'subgames'), { success: true, data: [PATTI] });
     h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
     expect(h.feedback.overlay).toEqual(['Loading settings...']);
-    expect(h.page.limits()).toEqual({ minBet: 10, maxBet: 500, inputLength: 3, winningLogic: 'exact_match' });
+    expect(h.page.limits()).toEqual({
+      minBet: 10,
+      maxBet: 500,
+      inputLength: 3,
+      winningLogic: 'exact_match',
+    });
     expect(h.page.mode()).toBe('field');
     expect(h.page.categoryName()).toBe('Single Patti');
     expect(h.page.timer()).toBe('00:00:00');
@@ -43,7 +66,11 @@ describe('SingleBidPage', () => {
   });
 
   it.each([
-    ['an empty list', (h: any) => h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: [] }), 1],
+    [
+      'an empty list',
+      (h: any) => h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: [] }),
+      1,
+    ],
     ['a failure', (h: any) => h.offline(h.expect('GET', 'games/velkora/sessions')), 0],
   ])('without sessions (%s) goes back home', async (_label, answer, alerts) => {
     const h = await open({ session_id: 'undefined' });
@@ -53,7 +80,11 @@ describe('SingleBidPage', () => {
   });
 
   async function withTwoBids(stored?: Record<string, unknown>) {
-    const h = await open({ game_id: '2', session_id: '21', session_name: 'Morning', type: 'single_patti' }, undefined, stored);
+    const h = await open(
+      { game_id: '2', session_id: '21', session_name: 'Morning', type: 'single_patti' },
+      undefined,
+      stored,
+    );
     h.reply(h.expect('GET', 'subgames'), { success: false });
     h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
     h.page.selectNumber(7);
@@ -79,10 +110,20 @@ describe('SingleBidPage', () => {
       ],
     });
     h.reply(request, { success: true, new_balance: '830.00' });
-    expect(h.feedback.alerts).toEqual([{ header: 'Success', subHeader: 'Bet Placed', message: 'Your bets have been submitted successfully!' }]);
+    expect(h.feedback.alerts).toEqual([
+      {
+        header: 'Success',
+        subHeader: 'Bet Placed',
+        message: 'Your bets have been submitted successfully!',
+      },
+    ]);
     expect([h.page.bids(), h.page.total()]).toEqual([[], 0]);
     expect(h.local.getlocal('user')).toEqual({ name: 'A', wallet_balance: '830.00' });
-    expect(h.navigations.at(-1)).toEqual({ kind: 'forward', url: '/kolkata-velkora', extras: { queryParams: { game_id: '2', game_slug: 'velkora' } } });
+    expect(h.navigations.at(-1)).toEqual({
+      kind: 'forward',
+      url: '/kolkata-velkora',
+      extras: { queryParams: { game_id: '2', game_slug: 'velkora' } },
+    });
   });
 
   it('a success reply without the new balance keeps the stored one', async () => {
@@ -93,8 +134,22 @@ describe('SingleBidPage', () => {
   });
 
   it.each([
-    ['a refusal', 200, { success: false }, { header: 'Failed', subHeader: 'Error', message: 'Failed to place bet.' }],
-    ['an error reply', 422, { success: false, message: 'Insufficient wallet balance.' }, { header: 'Error', subHeader: 'Failed to place bet', message: 'Insufficient wallet balance.' }],
+    [
+      'a refusal',
+      200,
+      { success: false },
+      { header: 'Failed', subHeader: 'Error', message: 'Failed to place bet.' },
+    ],
+    [
+      'an error reply',
+      422,
+      { success: false, message: 'Insufficient wallet balance.' },
+      {
+        header: 'Error',
+        subHeader: 'Failed to place bet',
+        message: 'Insufficient wallet balance.',
+      },
+    ],
   ])('keeps the list and the balance on %s', async (_label, status, body, alert) => {
     const h = await withTwoBids({ user: { wallet_balance: '5.00' } });
     h.page.placeBet();
@@ -115,14 +170,19 @@ describe('SingleBidPage', () => {
     h.http.match(() => true).forEach((request) => request.flush('{"success":false}'));
     h.page.addBid();
     h.page.placeBet();
-    expect(h.feedback.toasts.at(-1)).toEqual({ message: 'Invalid Session. Please go back and select a session.', level: 'danger' });
+    expect(h.feedback.toasts.at(-1)).toEqual({
+      message: 'Invalid Session. Please go back and select a session.',
+      level: 'danger',
+    });
     h.http.verify();
   });
 
   it('asks for at least one bid first', async () => {
     const h = await open({ session_id: '21' });
     h.page.placeBet();
-    expect(h.feedback.toasts).toEqual([{ message: 'Please add at least one bid', level: 'danger' }]);
+    expect(h.feedback.toasts).toEqual([
+      { message: 'Please add at least one bid', level: 'danger' },
+    ]);
   });
 
   it('keeps the typed amount and tile after adding, clears the digits, and removes by position', async () => {
@@ -132,7 +192,11 @@ describe('SingleBidPage', () => {
     h.page.onCustomAmount('0');
     h.page.addBid();
     expect(h.page.bids()).toEqual([{ bet_type: 'patti', digits: '125', amount: 50 }]);
-    expect([h.page.customDigits(), h.page.customAmount(), h.page.enteredValue()]).toEqual(['', 0, '-']);
+    expect([h.page.customDigits(), h.page.customAmount(), h.page.enteredValue()]).toEqual([
+      '',
+      0,
+      '-',
+    ]);
     h.page.onCustomDigits('890');
     h.page.addBid();
     h.page.removeBid(0);

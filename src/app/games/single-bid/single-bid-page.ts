@@ -1,5 +1,15 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,7 +43,12 @@ import {
   unitAmount,
 } from '../bid-rules';
 import { gameSlugParam, isMissingParam } from '../game-params';
-import { chooseFallbackSession, minutesOfDay, secondsUntilClose, tickCountdown } from '../session-clock';
+import {
+  chooseFallbackSession,
+  minutesOfDay,
+  secondsUntilClose,
+  tickCountdown,
+} from '../session-clock';
 
 export const INVALID_SESSION = 'Invalid Session. Please go back and select a session.';
 
@@ -43,14 +58,32 @@ export function sessionIdParam(value: unknown): string | null {
 }
 
 /** Where the countdown starts: the chosen session's closing, or 0 when it is not in the list. */
-export function countdownStart(sessions: GameSession[], sessionId: string | number | null, now: Date): number {
+export function countdownStart(
+  sessions: GameSession[],
+  sessionId: string | number | null,
+  now: Date,
+): number {
   const session = sessions.find((candidate) => String(candidate.id) === String(sessionId));
   return session ? secondsUntilClose(session.start, session.end, now) : 0;
 }
 
 @Component({
   selector: 'app-single-bid-page',
-  imports: [UpperCasePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonFooter, IonIcon, IonInput, ContactActions, WalletButton],
+  imports: [
+    UpperCasePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonInput,
+    ContactActions,
+    WalletButton,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './single-bid-page.html',
   styleUrl: './single-bid-page.scss',
@@ -114,7 +147,13 @@ export class SingleBidPage implements OnDestroy {
     this.stopCountdown();
   }
 
-  private enter(raw: { gameId?: string; sessionId?: string; sessionName?: string; gameSlug?: string; type?: string }): void {
+  private enter(raw: {
+    gameId?: string;
+    sessionId?: string;
+    sessionName?: string;
+    gameSlug?: string;
+    type?: string;
+  }): void {
     this.gameId.set(raw.gameId === undefined || raw.gameId === '' ? 2 : raw.gameId);
     this.sessionName.set(raw.sessionName || 'Game Session');
     this.gameSlug.set(gameSlugParam(raw.gameSlug));
@@ -137,7 +176,9 @@ export class SingleBidPage implements OnDestroy {
         if (!isSuccess(reply) || reply.data === undefined || reply.data === null) {
           return;
         }
-        const config = listOf<Subgame>(reply.data).find((subgame) => subgame?.code === this.betType());
+        const config = listOf<Subgame>(reply.data).find(
+          (subgame) => subgame?.code === this.betType(),
+        );
         if (config) {
           this.subgameConfig.set(config);
           this.limits.set(limitsFrom(config, this.limits()));
@@ -273,15 +314,25 @@ export class SingleBidPage implements OnDestroy {
           this.basic.presentAlert('Failed', 'Error', replyMessage(reply, 'Failed to place bet.'));
           return;
         }
-        this.basic.presentAlert('Success', 'Bet Placed', 'Your bets have been submitted successfully!');
+        this.basic.presentAlert(
+          'Success',
+          'Bet Placed',
+          'Your bets have been submitted successfully!',
+        );
         this.bids.set([]);
         setStoredBalance(this.local, reply.new_balance);
-        this.nav.navigateForward('/kolkata-velkora', { queryParams: { game_id: this.gameId(), game_slug: this.gameSlug() } });
+        this.nav.navigateForward('/kolkata-velkora', {
+          queryParams: { game_id: this.gameId(), game_slug: this.gameSlug() },
+        });
       },
       error: (error: unknown) => {
         this.basic.loadingDismiss();
         this.placing.set(false);
-        this.basic.presentAlert('Error', 'Failed to place bet', failureMessage(error, 'Something went wrong. Please check your balance.'));
+        this.basic.presentAlert(
+          'Error',
+          'Failed to place bet',
+          failureMessage(error, 'Something went wrong. Please check your balance.'),
+        );
       },
     });
   }
