@@ -36,6 +36,8 @@ module.exports = tseslint.config(
       ],
       // Screen classes are named by what they are (HomePage, AppRoot), not by a suffix.
       '@angular-eslint/component-class-suffix': 'off',
+      // Pages and components keep their state in signals; see AppRoot for the one exception.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',

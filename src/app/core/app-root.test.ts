@@ -14,9 +14,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { platformFakes } from '../../testing/fakes';
 import { config } from '../config';
 import { AppLog } from './app-log';
-import { AppRoot, DEFAULT_PICTURE, firstScreen, isCurrentItem } from './app-root';
+import { AppRoot, DEFAULT_PICTURE, firstScreen, isCurrentItem, screenAddresses } from './app-root';
 import { LocalStore } from './local-store';
-import { routes } from './routes';
+import { routes } from '../app.routes';
 import { UiFeedback } from './ui-feedback';
 
 interface Start {
@@ -187,16 +187,31 @@ describe('AppRoot menu and logout', () => {
 });
 
 describe('start-up address and menu highlight rules', () => {
+  const GUARDED_BID =
+    '/single-bid?game_id=2&session_id=4&session_name=4th%20Draw&game_slug=velkora&type=single_digit';
   it.each([
     ['', false, '/login'],
     ['/', true, '/home'],
     ['/home', false, '/login'],
     ['/login', true, '/home'],
+    ['/login?next=x', false, '/login'],
     ['/no-such-page', true, '/home'],
+    ['/no-such-page', false, '/login'],
+    ['/register', false, null],
     ['/register?ref=VK12', false, null],
+    ['/register?ref=VK12', true, null],
+    ['/forgot-password', false, null],
+    ['/privacy-policy', false, null],
+    ['/terms#top', false, null],
+    ['/rules', false, null],
     ['/rules', true, null],
+    [GUARDED_BID, false, '/login'],
+    [GUARDED_BID, true, null],
+    ['/add-balance', false, '/login'],
+    ['/support?x=1', false, '/login'],
+    ['/settings', true, null],
   ])('%s (logged in %s) → %s', (address, loggedIn, expected) => {
-    expect(firstScreen(address, loggedIn)).toBe(expected);
+    expect(firstScreen(address, loggedIn, screenAddresses(routes))).toBe(expected);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router, Routes } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,7 +31,6 @@ import { LocalStore, passesLoggedInTest } from './local-store';
 import { PUSH_SERVICE } from './platform';
 import { readStoredUser, clearStoredLogin } from './stored-user';
 import { UiFeedback } from './ui-feedback';
-import { SCREEN_PATHS } from './routes';
 
 export const DEFAULT_PICTURE = 'assets/images/user.png';
 
@@ -46,15 +45,41 @@ export const MENU_ITEMS: readonly { label: string; icon: string; route: string }
   { label: 'Support', icon: 'headset', route: '/support' },
 ];
 
+export interface ScreenAddresses {
+  /** The first path segment of every screen. */
+  readonly screens: ReadonlySet<string>;
+  /** Those a player may open without a login. */
+  readonly open: ReadonlySet<string>;
+}
+
+/** The screens of a route table, and which of them are marked `public`. */
+export function screenAddresses(routes: Routes): ScreenAddresses {
+  const screens = routes.filter((route) => route.path && route.path !== '**');
+  return {
+    screens: new Set(screens.map((route) => route.path as string)),
+    open: new Set(
+      screens
+        .filter((route) => route.data?.['public'] === true)
+        .map((route) => route.path as string),
+    ),
+  };
+}
+
 /**
  * The screen a start at this address opens, or null to open the address itself. The
  * entry addresses (none, home, login, or one that matches nothing) follow the stored
- * login; a link to any other screen (a shared registration link) opens that screen.
+ * login. A link to any other screen opens it, except that without a login only the
+ * public screens open (so the shared registration link keeps its code) and every other
+ * one starts at login: a guarded screen opened logged out could only fail.
  */
-export function firstScreen(address: string, loggedIn: boolean): string | null {
+export function firstScreen(
+  address: string,
+  loggedIn: boolean,
+  known: ScreenAddresses,
+): string | null {
   const path = address.split(/[?#]/, 1)[0].replace(/^\/+/, '').split('/')[0];
-  const linked = SCREEN_PATHS.has(path) && path !== 'home' && path !== 'login';
-  if (linked) {
+  const linked = known.screens.has(path) && path !== 'home' && path !== 'login';
+  if (linked && (loggedIn || known.open.has(path))) {
     return null;
   }
   return loggedIn ? '/home' : '/login';
@@ -71,7 +96,10 @@ export function isCurrentItem(route: string, address: string): boolean {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonContent, IonFooter, IonButton, IonIcon, IonRouterOutlet],
-  changeDetection: ChangeDetectionStrategy.Default,
+  // The one eager view: an OnPush view above the outlet would stop the checks of every
+  // routed page under it.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -176,7 +204,11 @@ export class AppRoot {
   private openFirstScreen(): void {
     // Initial navigation is off (see the app config): this choice decides the first screen.
     this.router.setUpLocationChangeListener();
-    const target = firstScreen(this.location.path(true), this.isLoggedIn());
+    const target = firstScreen(
+      this.location.path(true),
+      this.isLoggedIn(),
+      screenAddresses(this.router.config),
+    );
     if (target === null) {
       this.router.navigateByUrl(this.location.path(true), { replaceUrl: true });
     } else {

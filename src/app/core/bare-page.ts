@@ -1,38 +1,14 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ContactActions } from './contact-actions';
+import { GameHeader } from './game-header';
 
 /** A screen whose content is still to come: its header and title, nothing else. */
 @Component({
   selector: 'app-bare-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ContactActions,
-  ],
-  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonContent, GameHeader],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar class="brand">
-        <ion-buttons slot="start">
-          <ion-menu-button></ion-menu-button>
-          <ion-back-button defaultHref="/home"></ion-back-button>
-        </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
-        <ion-buttons slot="end"><app-contact-actions /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-game-header [title]="title()" [menu]="true" [wallet]="false" />
     <ion-content class="ion-padding">
       <div class="card coming">
         <h2>{{ title() }}</h2>

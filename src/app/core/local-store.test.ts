@@ -79,6 +79,18 @@ describe('LocalStore', () => {
     expect(errors.some((line) => line.includes('user'))).toBe(true);
   });
 
+  it('names the key and the reason of a dropped entry, never its text', async () => {
+    const printed: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void printed.push(line));
+    const fakes = platformFakes({ secure: { zedivizevidtoken: 'sk-live-4f9a2b' } });
+    TestBed.configureTestingModule({ providers: [...fakes.providers] });
+    const local = TestBed.inject(LocalStore);
+    await local.hydrate();
+    expect(local.getlocal('token')).toEqual({});
+    expect(printed).toEqual(['Dropping stored "token": its text is not JSON.']);
+    vi.restoreAllMocks();
+  });
+
   it('ends with the last value written when writes overlap', async () => {
     const { local, ordinary } = await makeStore();
     local.setlocal({ n: 1 }, 'user');

@@ -53,8 +53,9 @@ export class LocalStore {
     }
     try {
       return JSON.parse(text);
-    } catch (error) {
-      this.log.error(`Dropping stored "${key}": its text is not JSON.`, error);
+    } catch {
+      // The parser's message quotes the text, and the text may be the token: name the key only.
+      this.log.error(`Dropping stored "${key}": its text is not JSON.`);
       this.dellocal(key);
       return {};
     }
@@ -104,10 +105,8 @@ export class LocalStore {
         JSON.parse(text);
         this.entries.set(fullKey, text);
       } catch (error) {
-        this.log.error(
-          `Dropping stored "${fullKey.slice(KEY_PREFIX.length)}": it cannot be read.`,
-          error,
-        );
+        const reason = error instanceof SyntaxError ? 'its text is not JSON' : 'it cannot be read';
+        this.log.error(`Dropping stored "${fullKey.slice(KEY_PREFIX.length)}": ${reason}.`);
         await store.remove(fullKey).catch(() => undefined);
       }
     }

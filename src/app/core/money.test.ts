@@ -1,4 +1,4 @@
-import { formatGrouped, parseAmount, shortestDecimal } from './money';
+import { formatGrouped, parseAmount, shortestDecimal, toPaise } from './money';
 
 describe('parseAmount', () => {
   it.each([
@@ -68,5 +68,23 @@ describe('shortestDecimal', () => {
     [NaN, '0'],
   ])('writes %j as %s', (value, expected) => {
     expect(shortestDecimal(value)).toBe(expected);
+  });
+});
+
+describe('toPaise', () => {
+  it.each<[unknown, number | null]>([
+    [10.12, 1012],
+    ['10.12', 1012],
+    [10.1, 1010],
+    [0.29, 29],
+    [1.005, null],
+    [10.123, null],
+    ['10.123', null],
+    [0, 0],
+    [-1, null],
+    ['abc', null],
+    [1e21, null],
+  ])('%j → %j', (value, paise) => {
+    expect(toPaise(value)).toBe(paise);
   });
 });

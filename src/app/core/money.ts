@@ -41,3 +41,19 @@ export function shortestDecimal(value: unknown): string {
   const text = String(amount);
   return text.includes('e') ? PLAIN.format(amount) : text;
 }
+
+// At most two decimals, written plainly: what a rupee amount in paise can hold.
+const TWO_DECIMALS = /^\d+(\.\d{1,2})?$/;
+
+/**
+ * A non-negative amount as whole paise, or null when it has more than two decimals (or
+ * is not an amount at all). Sums of money are added in paise, where 10.1 + 20.2 is 30.3
+ * and not 30.299999999999997.
+ */
+export function toPaise(value: unknown): number | null {
+  const amount = parseAmount(value);
+  if (!(amount >= 0) || !TWO_DECIMALS.test(String(amount))) {
+    return null;
+  }
+  return Math.round(amount * 100);
+}

@@ -1,6 +1,9 @@
+import type { DestroyRef } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiClient } from './api-client';
 import { LocalStore } from './local-store';
 import { Amount, isSuccess } from './records';
+import { getWalletBalance } from './shared-api';
 import { readStoredUser, setStoredBalance } from './stored-user';
 
 /**
@@ -11,6 +14,7 @@ import { readStoredUser, setStoredBalance } from './stored-user';
 export function showWalletBalance(
   api: ApiClient,
   local: LocalStore,
+  destroyRef: DestroyRef,
   show: (balance: Amount) => void,
   failed: (error: unknown) => void = () => undefined,
 ): void {
@@ -18,13 +22,19 @@ export function showWalletBalance(
   if (stored !== undefined) {
     show(stored);
   }
-  api.getdata('wallet/balance').subscribe({
-    next: (reply) => {
-      if (isSuccess(reply) && reply.wallet_balance !== undefined && reply.wallet_balance !== null) {
-        show(reply.wallet_balance);
-        setStoredBalance(local, reply.wallet_balance);
-      }
-    },
-    error: failed,
-  });
+  getWalletBalance(api)
+    .pipe(takeUntilDestroyed(destroyRef))
+    .subscribe({
+      next: (reply) => {
+        if (
+          isSuccess(reply) &&
+          reply.wallet_balance !== undefined &&
+          reply.wallet_balance !== null
+        ) {
+          show(reply.wallet_balance);
+          setStoredBalance(local, reply.wallet_balance);
+        }
+      },
+      error: failed,
+    });
 }

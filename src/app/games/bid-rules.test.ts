@@ -96,6 +96,8 @@ describe('checkBid', () => {
     ['negative typed amount', { customAmount: -5 }, 'Please enter a valid amount'],
     ['unreadable typed amount', { customAmount: NaN }, 'Please enter a valid amount'],
     ['zero preset and nothing typed', { selectedAmount: 0 }, 'Please enter a valid amount'],
+    ['three decimals', { customAmount: 10.123 }, 'Please enter a valid amount'],
+    ['a fraction of a paisa', { customAmount: 20.005 }, 'Please enter a valid amount'],
     [
       'amount checked before digits',
       { customAmount: -5, customDigits: '' },
@@ -130,6 +132,7 @@ describe('checkBid', () => {
     ['the minimum', { customAmount: 10 }, '125', 10],
     ['the maximum', { customAmount: 10000 }, '125', 10000],
     ['a fractional amount', { customAmount: 10.5 }, '125', 10.5],
+    ['two decimals, kept as typed', { customAmount: 10.12 }, '125', 10.12],
     ['preset when typed 0', { customAmount: 0 }, '125', 50],
     [
       'any order without exact_match',
@@ -184,6 +187,16 @@ describe('calculateTotal', () => {
         { bet_type: 'patti', digits: '125', amount: 100 },
       ]),
     ).toBe(160.5);
+  });
+
+  it.each([
+    [[10.1, 20.2], 30.3],
+    [[0.1, 0.2], 0.3],
+    [[10.1, 20.2, 10.12], 40.42],
+    [[33.33, 33.33, 33.34], 100],
+  ])('adds %j in paise to %d', (amounts, expected) => {
+    const bids = amounts.map((amount) => ({ bet_type: 'jodi', digits: '12', amount }));
+    expect(calculateTotal(bids)).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 /** The checks a bid passes before it may join the bid list, and the small readings around them. */
 
-import { parseAmount } from '../core/money';
+import { parseAmount, toPaise } from '../core/money';
 import type { Subgame } from '../core/records';
 
 export interface BidEntry {
@@ -81,7 +81,8 @@ export function checkBid(input: {
 }): BidCheck {
   const { minBet, maxBet, inputLength, winningLogic } = input.limits;
   const amount = unitAmount(input.selectedAmount, input.customAmount);
-  if (!(amount > 0)) {
+  // A stake in fractions of a paisa cannot be charged; the server would refuse the whole list.
+  if (!(amount > 0) || toPaise(amount) === null) {
     return { ok: false, message: 'Please enter a valid amount' };
   }
   if (amount < minBet || amount > maxBet) {
@@ -116,8 +117,9 @@ export function digitMode(inputLength: number): 'tiles' | 'field' | 'none' {
   return Number.isInteger(inputLength) && inputLength > 1 ? 'field' : 'none';
 }
 
+/** The list's total, added up in paise so that the footer never shows float noise. */
 export function calculateTotal(bids: BidEntry[]): number {
-  return bids.reduce((sum, bid) => sum + bid.amount, 0);
+  return bids.reduce((paise, bid) => paise + (toPaise(bid.amount) ?? 0), 0) / 100;
 }
 
 /** "single digit" → "Single Digit"; words are split at blanks only, so "single_patti" stays one word. */

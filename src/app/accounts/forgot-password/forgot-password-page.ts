@@ -1,19 +1,23 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, logoWhatsapp } from 'ionicons/icons';
 import { config } from '../../config';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
-import { ContactActions } from '../../core/contact-actions';
-import { AppSettings, isSuccess } from '../../core/records';
+import { GameHeader } from '../../core/game-header';
+import { isSuccess } from '../../core/records';
+import { getSettings } from '../../core/shared-api';
 import { SupportContact, chatLink } from '../../core/support-contact';
 
 export const RESET_MESSAGE = 'Hello Admin Support, I forgot my password. Please help me reset it.';
@@ -25,18 +29,8 @@ export function resetChatLink(contactNumber: string): string {
 
 @Component({
   selector: 'app-forgot-password-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    ContactActions,
-  ],
-  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonContent, IonButton, IonIcon, GameHeader],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgot-password-page.html',
   styleUrl: './forgot-password-page.scss',
 })
@@ -44,6 +38,7 @@ export class ForgotPasswordPage implements OnInit {
   readonly api = inject(ApiClient);
   readonly contact = inject(SupportContact);
   private readonly log = inject(AppLog);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly contactNumber = signal('');
 
@@ -56,16 +51,18 @@ export class ForgotPasswordPage implements OnInit {
   }
 
   loadSettings(): void {
-    this.api.getdata<AppSettings>('settings').subscribe({
-      next: (reply) => {
-        const number = isSuccess(reply) ? reply.data?.contact_number : undefined;
-        if (typeof number === 'string' && number !== '') {
-          this.contactNumber.set(number);
-        }
-      },
-      error: (error: unknown) =>
-        this.log.error('Error loading settings on forgot-password page:', error),
-    });
+    getSettings(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const number = isSuccess(reply) ? reply.data?.contact_number : undefined;
+          if (typeof number === 'string' && number !== '') {
+            this.contactNumber.set(number);
+          }
+        },
+        error: (error: unknown) =>
+          this.log.error('Error loading settings on forgot-password page:', error),
+      });
   }
 
   callSupport(): void {

@@ -1,36 +1,24 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { callOutline, lockClosedOutline } from 'ionicons/icons';
-import { ApiClient, failureMessage } from '../../core/api-client';
-import { AppLog } from '../../core/app-log';
+import { ApiClient } from '../../core/api-client';
+import { IconField } from '../../core/icon-field';
 import { LocalStore } from '../../core/local-store';
-import { replyMessage } from '../../core/records';
-import { storeLogin } from '../../core/stored-user';
+import { PasswordField } from '../../core/password-field';
 import { UiFeedback } from '../../core/ui-feedback';
-import { acceptedLogin, loginProblem } from '../auth-rules';
+import { postLogin } from '../accounts-api';
+import { loginProblem } from '../auth-rules';
 import { AuthHero } from '../auth-hero';
-import { PasswordField } from '../password-field';
+import { LoginFlow } from '../login-flow';
 
 @Component({
   selector: 'app-login-page',
-  imports: [
-    IonContent,
-    IonInput,
-    IonButton,
-    IonIcon,
-    FormsModule,
-    RouterLink,
-    AuthHero,
-    PasswordField,
-  ],
-  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonContent, IonButton, FormsModule, RouterLink, AuthHero, IconField, PasswordField],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login-page.html',
   styleUrl: '../auth-card.scss',
 })
@@ -38,8 +26,8 @@ export class LoginPage {
   readonly local = inject(LocalStore);
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
-  private readonly nav = inject(NavController);
-  private readonly log = inject(AppLog);
+  private readonly flow = inject(LoginFlow);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly phone = signal('');
   readonly password = signal('');
@@ -61,24 +49,15 @@ export class LoginPage {
       this.basic.presentToast(problem, 'danger');
       return;
     }
-    this.basic.loadingPresent('Logging in...');
-    this.api.postdata('login', { mobile, password }).subscribe({
-      next: (reply) => {
-        this.basic.loadingDismiss();
-        const login = acceptedLogin(reply);
-        if (!login) {
-          this.basic.presentToast(replyMessage(reply, 'Login failed'), 'danger');
-          return;
-        }
-        this.basic.presentToast(replyMessage(reply, 'Login Successful'), 'success');
-        storeLogin(this.local, login);
-        this.nav.navigateRoot('/home');
+    this.flow.submit(
+      postLogin(this.api, { mobile, password }),
+      {
+        waiting: 'Logging in...',
+        refused: 'Login failed',
+        accepted: 'Login Successful',
+        failedLog: 'Login request failed:',
       },
-      error: (error: unknown) => {
-        this.basic.loadingDismiss();
-        this.log.error('Login request failed:', error);
-        this.basic.presentToast(failureMessage(error, 'Error communicating with server'), 'danger');
-      },
-    });
+      this.destroyRef,
+    );
   }
 }

@@ -1,11 +1,17 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -14,30 +20,29 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { ApiClient, failureMessage } from '../../core/api-client';
-import { AppLog } from '../../core/app-log';
+import { ApiClient } from '../../core/api-client';
+import { IconField } from '../../core/icon-field';
 import { LocalStore } from '../../core/local-store';
-import { replyMessage } from '../../core/records';
-import { storeLogin } from '../../core/stored-user';
+import { PasswordField } from '../../core/password-field';
 import { UiFeedback } from '../../core/ui-feedback';
-import { acceptedLogin, referralFromLink, registrationProblem } from '../auth-rules';
+import { postRegister } from '../accounts-api';
+import { referralFromLink, registrationProblem } from '../auth-rules';
 import { AuthHero } from '../auth-hero';
-import { PasswordField } from '../password-field';
+import { LoginFlow } from '../login-flow';
 
 @Component({
   selector: 'app-register-page',
   imports: [
     IonContent,
-    IonInput,
     IonButton,
-    IonIcon,
     IonCheckbox,
     FormsModule,
     RouterLink,
     AuthHero,
+    IconField,
     PasswordField,
   ],
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register-page.html',
   styleUrl: '../auth-card.scss',
 })
@@ -46,7 +51,8 @@ export class RegisterPage implements OnInit {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
-  private readonly log = inject(AppLog);
+  private readonly flow = inject(LoginFlow);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The "ref" query parameter of a shared registration link. */
   readonly ref = input<string | undefined>();
@@ -95,30 +101,21 @@ export class RegisterPage implements OnInit {
       this.basic.presentToast(problem, 'danger');
       return;
     }
-    this.basic.loadingPresent('Registering...');
     const body = {
       name: this.fullName(),
       mobile: this.mobile(),
       reference_id: this.referenceId(),
       password: this.password(),
     };
-    this.api.postdata('register', body).subscribe({
-      next: (reply) => {
-        this.basic.loadingDismiss();
-        const login = acceptedLogin(reply);
-        if (!login) {
-          this.basic.presentToast(replyMessage(reply, 'Registration failed'), 'danger');
-          return;
-        }
-        this.basic.presentToast(replyMessage(reply, 'Registration Successful'), 'success');
-        storeLogin(this.local, login);
-        this.nav.navigateRoot('/home');
+    this.flow.submit(
+      postRegister(this.api, body),
+      {
+        waiting: 'Registering...',
+        refused: 'Registration failed',
+        accepted: 'Registration Successful',
+        failedLog: 'Registration request failed:',
       },
-      error: (error: unknown) => {
-        this.basic.loadingDismiss();
-        this.log.error('Registration request failed:', error);
-        this.basic.presentToast(failureMessage(error, 'Error communicating with server'), 'danger');
-      },
-    });
+      this.destroyRef,
+    );
   }
 }

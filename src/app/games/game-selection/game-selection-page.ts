@@ -1,29 +1,25 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   effect,
   inject,
   input,
   signal,
   untracked,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { albums, chevronForward, gameController, people, trophy } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
-import { ContactActions } from '../../core/contact-actions';
-import { WalletButton } from '../../core/wallet-button';
+import { GameHeader } from '../../core/game-header';
 import { Subgame, isSuccess, listOf } from '../../core/records';
 import { UiFeedback } from '../../core/ui-feedback';
 import { CategoryCard, categoryCards, payoutLine } from '../categories';
+import { getSubgames } from '../games-api';
 import { gameSlugParam, isMissingParam } from '../game-params';
 
 export interface SelectionParams {
@@ -62,19 +58,8 @@ export function bidScreenParams(params: SelectionParams, code: string): Record<s
 
 @Component({
   selector: 'app-game-selection-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    ContactActions,
-    WalletButton,
-  ],
-  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonContent, IonIcon, GameHeader],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-selection-page.html',
   styleUrl: './game-selection-page.scss',
 })
@@ -82,6 +67,7 @@ export class GameSelectionPage {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly game_id = input<string | undefined>();
   readonly session_id = input<string | undefined>();
@@ -112,20 +98,24 @@ export class GameSelectionPage {
   loadSubgames(): void {
     this.isLoading.set(true);
     this.basic.loadingPresent('Loading categories...');
-    this.api.getdata<Subgame[]>('subgames').subscribe({
-      next: (reply) => {
-        this.basic.loadingDismiss();
-        this.isLoading.set(false);
-        if (isSuccess(reply) && reply.data !== undefined && reply.data !== null) {
-          this.subgames.set(categoryCards(listOf<Subgame>(reply.data), this.params().sessionName));
-        }
-      },
-      error: () => {
-        this.basic.loadingDismiss();
-        this.isLoading.set(false);
-        this.basic.presentToast('Error loading game categories', 'danger');
-      },
-    });
+    getSubgames(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.basic.loadingDismiss();
+          this.isLoading.set(false);
+          if (isSuccess(reply) && reply.data !== undefined && reply.data !== null) {
+            this.subgames.set(
+              categoryCards(listOf<Subgame>(reply.data), this.params().sessionName),
+            );
+          }
+        },
+        error: () => {
+          this.basic.loadingDismiss();
+          this.isLoading.set(false);
+          this.basic.presentToast('Error loading game categories', 'danger');
+        },
+      });
   }
 
   payoutLine(card: CategoryCard): string {

@@ -1,5 +1,13 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,10 +28,12 @@ import { BottomTabBar } from '../../core/bottom-tab-bar';
 import { ContactActions } from '../../core/contact-actions';
 import { LocalStore } from '../../core/local-store';
 import { CLIPBOARD, SHARE_SHEET } from '../../core/platform';
-import { Amount, AppSettings, Banner, GameRecord, isSuccess, listOf } from '../../core/records';
+import { Amount, Banner, GameRecord, isSuccess, listOf } from '../../core/records';
+import { getSettings } from '../../core/shared-api';
 import { readStoredUser } from '../../core/stored-user';
 import { showWalletBalance } from '../../core/wallet-balance';
 import { UiFeedback } from '../../core/ui-feedback';
+import { getBanners, getGames } from '../games-api';
 
 export const BUILT_IN_NOTICE =
   'VELKORA GAMES Number 1 Trusted App • Add Money • Fast Withdraw • 24x7 Support';
@@ -79,7 +89,7 @@ const TILES = [
     ContactActions,
     BottomTabBar,
   ],
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -91,6 +101,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly log = inject(AppLog);
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly clipboard = inject(CLIPBOARD);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly walletBalance = signal<Amount>(0);
   readonly games = signal<GameRecord[]>([]);
@@ -123,45 +134,52 @@ export class HomePage implements OnInit, ViewWillEnter {
     showWalletBalance(
       this.api,
       this.local,
+      this.destroyRef,
       (balance) => this.walletBalance.set(balance),
       (error) => this.log.error('Error fetching balance on home page:', error),
     );
   }
 
   loadGames(): void {
-    this.api.getdata<GameRecord[]>('games').subscribe({
-      next: (reply) => {
-        if (isSuccess(reply)) {
-          this.games.set(listOf<GameRecord>(reply.data));
-        }
-      },
-      error: (error: unknown) => this.log.error('Error loading games:', error),
-    });
+    getGames(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          if (isSuccess(reply)) {
+            this.games.set(listOf<GameRecord>(reply.data));
+          }
+        },
+        error: (error: unknown) => this.log.error('Error loading games:', error),
+      });
   }
 
   loadSettings(): void {
-    this.api.getdata<AppSettings>('settings').subscribe({
-      next: (reply) => {
-        const text = isSuccess(reply) ? reply.data?.marquee_text : undefined;
-        if (typeof text === 'string' && text !== '') {
-          this.marqueeText.set(text);
-        }
-      },
-      error: (error: unknown) => this.log.error('Error loading settings marquee:', error),
-    });
+    getSettings(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const text = isSuccess(reply) ? reply.data?.marquee_text : undefined;
+          if (typeof text === 'string' && text !== '') {
+            this.marqueeText.set(text);
+          }
+        },
+        error: (error: unknown) => this.log.error('Error loading settings marquee:', error),
+      });
   }
 
   loadBanners(): void {
-    this.api.getdata<Banner[]>('banners').subscribe({
-      next: (reply) => {
-        const list = isSuccess(reply) ? listOf<Banner>(reply.data) : [];
-        this.banners.set(list.length > 0 ? list : [BUILT_IN_BANNER]);
-      },
-      error: (error: unknown) => {
-        this.banners.set([BUILT_IN_BANNER]);
-        this.log.error('Error loading banners:', error);
-      },
-    });
+    getBanners(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const list = isSuccess(reply) ? listOf<Banner>(reply.data) : [];
+          this.banners.set(list.length > 0 ? list : [BUILT_IN_BANNER]);
+        },
+        error: (error: unknown) => {
+          this.banners.set([BUILT_IN_BANNER]);
+          this.log.error('Error loading banners:', error);
+        },
+      });
   }
 
   gameSubtitle(game: GameRecord): string {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnDestroy,
   OnInit,
   computed,
@@ -8,25 +9,22 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, lockClosed, play, playCircle, timeOutline } from 'ionicons/icons';
+import { lockClosed, play, playCircle, timeOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
-import { ContactActions } from '../../core/contact-actions';
-import { WalletButton } from '../../core/wallet-button';
+import { GameHeader } from '../../core/game-header';
 import { LocalStore } from '../../core/local-store';
 import { formatGrouped } from '../../core/money';
 import { Amount, GameSession, isSuccess, listOf } from '../../core/records';
+import { getGameSessions } from '../games-api';
 import { showWalletBalance } from '../../core/wallet-balance';
 import { UiFeedback } from '../../core/ui-feedback';
 import { gameIdParam, gameSlugParam } from '../game-params';
@@ -45,19 +43,8 @@ export function chipText(session: SessionView): string {
 
 @Component({
   selector: 'app-kolkata-velkora-page',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonProgressBar,
-    ContactActions,
-    WalletButton,
-  ],
-  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [IonButton, IonContent, IonIcon, IonProgressBar, GameHeader],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './kolkata-velkora-page.html',
   styleUrl: './kolkata-velkora-page.scss',
 })
@@ -67,6 +54,7 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
   private readonly log = inject(AppLog);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly game_id = input<string | undefined>();
   readonly game_slug = input<string | undefined>();
@@ -82,7 +70,7 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
-    addIcons({ arrowBack, timeOutline, playCircle, lockClosed, play });
+    addIcons({ timeOutline, playCircle, lockClosed, play });
   }
 
   ngOnInit(): void {
@@ -108,30 +96,34 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
 
   loadBalance(): void {
     // A failure leaves the stored balance on show; this screen has nothing to add about it.
-    showWalletBalance(this.api, this.local, (balance) => this.balance.set(balance));
+    showWalletBalance(this.api, this.local, this.destroyRef, (balance) =>
+      this.balance.set(balance),
+    );
   }
 
   loadSessions(): void {
     this.basic.loadingPresent('Please wait...');
-    this.api.getdata<GameSession[]>(`games/${this.gameSlug()}/sessions`).subscribe({
-      next: (reply) => {
-        this.basic.loadingDismiss();
-        if (!isSuccess(reply)) {
-          return;
-        }
-        this.gameName.set(
-          typeof reply.game_name === 'string' && reply.game_name !== ''
-            ? reply.game_name
-            : DEFAULT_GAME_NAME,
-        );
-        this.received.set(listOf<GameSession>(reply.data));
-        this.updateSessions();
-      },
-      error: (error: unknown) => {
-        this.basic.loadingDismiss();
-        this.log.error('Error loading sessions:', error);
-      },
-    });
+    getGameSessions(this.api, this.gameSlug())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.basic.loadingDismiss();
+          if (!isSuccess(reply)) {
+            return;
+          }
+          this.gameName.set(
+            typeof reply.game_name === 'string' && reply.game_name !== ''
+              ? reply.game_name
+              : DEFAULT_GAME_NAME,
+          );
+          this.received.set(listOf<GameSession>(reply.data));
+          this.updateSessions();
+        },
+        error: (error: unknown) => {
+          this.basic.loadingDismiss();
+          this.log.error('Error loading sessions:', error);
+        },
+      });
   }
 
   chipText(session: SessionView): string {

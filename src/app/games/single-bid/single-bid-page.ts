@@ -2,6 +2,7 @@ import { UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnDestroy,
   computed,
   effect,
@@ -10,22 +11,19 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cashOutline, timeOutline, trash } from 'ionicons/icons';
 import { ApiClient, failureMessage } from '../../core/api-client';
-import { ContactActions } from '../../core/contact-actions';
-import { WalletButton } from '../../core/wallet-button';
+import { shortestDecimal } from '../../core/money';
+import { GameHeader } from '../../core/game-header';
+import { IconField } from '../../core/icon-field';
 import { LocalStore } from '../../core/local-store';
 import { GameSession, Subgame, isSuccess, listOf, replyMessage } from '../../core/records';
 import { setStoredBalance } from '../../core/stored-user';
@@ -43,6 +41,7 @@ import {
   unitAmount,
 } from '../bid-rules';
 import { gameSlugParam, isMissingParam } from '../game-params';
+import { getGameSessions, getSubgames, postBids } from '../games-api';
 import {
   chooseFallbackSession,
   minutesOfDay,
@@ -71,20 +70,15 @@ export function countdownStart(
   selector: 'app-single-bid-page',
   imports: [
     UpperCasePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonFooter,
     IonIcon,
     IonInput,
-    ContactActions,
-    WalletButton,
+    GameHeader,
+    IconField,
   ],
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './single-bid-page.html',
   styleUrl: './single-bid-page.scss',
 })
@@ -93,6 +87,7 @@ export class SingleBidPage implements OnDestroy {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly game_id = input<string | undefined>();
   readonly session_id = input<string | undefined>();
@@ -113,8 +108,11 @@ export class SingleBidPage implements OnDestroy {
   readonly amounts = [10, 20, 50, 100, 500];
   readonly selectedAmount = signal(50);
   readonly customAmount = signal<number | null>(null);
+  /** The custom amount as typed, so the field shows exactly what the player wrote. */
+  readonly customAmountText = signal('');
   readonly bids = signal<BidEntry[]>([]);
   readonly total = computed(() => calculateTotal(this.bids()));
+  readonly totalText = computed(() => shortestDecimal(this.total()));
   readonly timer = signal('00:00:00');
   /** While a placement is on its way, further taps are ignored: one list, one charge. */
   readonly placing = signal(false);
@@ -170,56 +168,62 @@ export class SingleBidPage implements OnDestroy {
 
   loadSubgameSettings(): void {
     this.basic.loadingPresent('Loading settings...');
-    this.api.getdata<Subgame[]>('subgames').subscribe({
-      next: (reply) => {
-        this.basic.loadingDismiss();
-        if (!isSuccess(reply) || reply.data === undefined || reply.data === null) {
-          return;
-        }
-        const config = listOf<Subgame>(reply.data).find(
-          (subgame) => subgame?.code === this.betType(),
-        );
-        if (config) {
-          this.subgameConfig.set(config);
-          this.limits.set(limitsFrom(config, this.limits()));
-        }
-      },
-      error: () => {
-        this.basic.loadingDismiss();
-        this.basic.presentToast('Error loading bet categories limits', 'danger');
-      },
-    });
+    getSubgames(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.basic.loadingDismiss();
+          if (!isSuccess(reply) || reply.data === undefined || reply.data === null) {
+            return;
+          }
+          const config = listOf<Subgame>(reply.data).find(
+            (subgame) => subgame?.code === this.betType(),
+          );
+          if (config) {
+            this.subgameConfig.set(config);
+            this.limits.set(limitsFrom(config, this.limits()));
+          }
+        },
+        error: () => {
+          this.basic.loadingDismiss();
+          this.basic.presentToast('Error loading bet categories limits', 'danger');
+        },
+      });
   }
 
   /** The session came with the address: its closing time is in the game's session list. */
   private loadCountdownFor(sessionId: string): void {
-    this.api.getdata<GameSession[]>(`games/${this.gameSlug()}/sessions`).subscribe({
-      next: (reply) => {
-        const sessions = isSuccess(reply) ? listOf<GameSession>(reply.data) : [];
-        this.startSessionTimer(countdownStart(sessions, sessionId, new Date()));
-      },
-      error: () => this.startSessionTimer(0),
-    });
+    getGameSessions(this.api, this.gameSlug())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const sessions = isSuccess(reply) ? listOf<GameSession>(reply.data) : [];
+          this.startSessionTimer(countdownStart(sessions, sessionId, new Date()));
+        },
+        error: () => this.startSessionTimer(0),
+      });
   }
 
   loadActiveSessionFallback(): void {
     // The game the player came from, so a bid never pairs one game's id with another's session.
-    this.api.getdata<GameSession[]>(`games/${this.gameSlug()}/sessions`).subscribe({
-      next: (reply) => {
-        const sessions = isSuccess(reply) ? listOf<GameSession>(reply.data) : [];
-        const chosen = chooseFallbackSession(sessions, minutesOfDay(new Date()));
-        if (!chosen) {
-          this.basic.presentAlert('Error', 'No sessions found', 'Failed to retrieve sessions.');
-          this.nav.navigateBack('/home');
-          return;
-        }
-        this.sessionId.set(chosen.id);
-        this.sessionName.set(chosen.name);
-        this.loadSubgameSettings();
-        this.startSessionTimer(countdownStart(sessions, chosen.id, new Date()));
-      },
-      error: () => this.nav.navigateBack('/home'),
-    });
+    getGameSessions(this.api, this.gameSlug())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const sessions = isSuccess(reply) ? listOf<GameSession>(reply.data) : [];
+          const chosen = chooseFallbackSession(sessions, minutesOfDay(new Date()));
+          if (!chosen) {
+            this.basic.presentAlert('Error', 'No sessions found', 'Failed to retrieve sessions.');
+            this.nav.navigateBack('/home');
+            return;
+          }
+          this.sessionId.set(chosen.id);
+          this.sessionName.set(chosen.name);
+          this.loadSubgameSettings();
+          this.startSessionTimer(countdownStart(sessions, chosen.id, new Date()));
+        },
+        error: () => this.nav.navigateBack('/home'),
+      });
   }
 
   startSessionTimer(startSeconds: number): void {
@@ -247,10 +251,12 @@ export class SingleBidPage implements OnDestroy {
   selectAmount(amount: number): void {
     this.selectedAmount.set(amount);
     this.customAmount.set(null);
+    this.customAmountText.set('');
   }
 
   onCustomAmount(value: string | number | null | undefined): void {
     const text = value === null || value === undefined ? '' : String(value).trim();
+    this.customAmountText.set(text);
     this.customAmount.set(text === '' ? null : Number(text));
   }
 
@@ -306,34 +312,36 @@ export class SingleBidPage implements OnDestroy {
     }
     this.placing.set(true);
     this.basic.loadingPresent('Submitting bets...');
-    this.api.postdata('bids', { game_id: game, gamesession_id: session, bids }).subscribe({
-      next: (reply) => {
-        this.basic.loadingDismiss();
-        this.placing.set(false);
-        if (!isSuccess(reply)) {
-          this.basic.presentAlert('Failed', 'Error', replyMessage(reply, 'Failed to place bet.'));
-          return;
-        }
-        this.basic.presentAlert(
-          'Success',
-          'Bet Placed',
-          'Your bets have been submitted successfully!',
-        );
-        this.bids.set([]);
-        setStoredBalance(this.local, reply.new_balance);
-        this.nav.navigateForward('/kolkata-velkora', {
-          queryParams: { game_id: this.gameId(), game_slug: this.gameSlug() },
-        });
-      },
-      error: (error: unknown) => {
-        this.basic.loadingDismiss();
-        this.placing.set(false);
-        this.basic.presentAlert(
-          'Error',
-          'Failed to place bet',
-          failureMessage(error, 'Something went wrong. Please check your balance.'),
-        );
-      },
-    });
+    postBids(this.api, { game_id: game, gamesession_id: session, bids })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.basic.loadingDismiss();
+          this.placing.set(false);
+          if (!isSuccess(reply)) {
+            this.basic.presentAlert('Failed', 'Error', replyMessage(reply, 'Failed to place bet.'));
+            return;
+          }
+          this.basic.presentAlert(
+            'Success',
+            'Bet Placed',
+            'Your bets have been submitted successfully!',
+          );
+          this.bids.set([]);
+          setStoredBalance(this.local, reply.new_balance);
+          this.nav.navigateForward('/kolkata-velkora', {
+            queryParams: { game_id: this.gameId(), game_slug: this.gameSlug() },
+          });
+        },
+        error: (error: unknown) => {
+          this.basic.loadingDismiss();
+          this.placing.set(false);
+          this.basic.presentAlert(
+            'Error',
+            'Failed to place bet',
+            failureMessage(error, 'Something went wrong. Please check your balance.'),
+          );
+        },
+      });
   }
 }

@@ -1,23 +1,30 @@
 import { Routes } from '@angular/router';
 
-const bare = () => import('./bare-page').then((m) => m.BarePage);
+const bare = () => import('./core/bare-page').then((m) => m.BarePage);
 
-/** Every address of the app, matched in this order; every screen loads on first visit. */
+/**
+ * Every address of the app, matched in this order; every screen loads on first visit.
+ * `public: true` marks the screens a link may open without a login; every other screen
+ * sends a logged-out start to the login screen instead.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('../games/home/home-page').then((m) => m.HomePage) },
+  { path: 'home', loadComponent: () => import('./games/home/home-page').then((m) => m.HomePage) },
   {
     path: 'login',
-    loadComponent: () => import('../accounts/login/login-page').then((m) => m.LoginPage),
+    data: { public: true },
+    loadComponent: () => import('./accounts/login/login-page').then((m) => m.LoginPage),
   },
   {
     path: 'register',
-    loadComponent: () => import('../accounts/register/register-page').then((m) => m.RegisterPage),
+    data: { public: true },
+    loadComponent: () => import('./accounts/register/register-page').then((m) => m.RegisterPage),
   },
   {
     path: 'forgot-password',
+    data: { public: true },
     loadComponent: () =>
-      import('../accounts/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
+      import('./accounts/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
   },
   { path: 'add-balance', loadComponent: bare, data: { title: 'Add Balance' } },
   { path: 'withdraw-balance', loadComponent: bare, data: { title: 'Withdraw Balance' } },
@@ -26,16 +33,16 @@ export const routes: Routes = [
   {
     path: 'kolkata-velkora',
     loadComponent: () =>
-      import('../games/kolkata-velkora/kolkata-velkora-page').then((m) => m.KolkataVelkoraPage),
+      import('./games/kolkata-velkora/kolkata-velkora-page').then((m) => m.KolkataVelkoraPage),
   },
   {
     path: 'game-selection',
     loadComponent: () =>
-      import('../games/game-selection/game-selection-page').then((m) => m.GameSelectionPage),
+      import('./games/game-selection/game-selection-page').then((m) => m.GameSelectionPage),
   },
   {
     path: 'single-bid',
-    loadComponent: () => import('../games/single-bid/single-bid-page').then((m) => m.SingleBidPage),
+    loadComponent: () => import('./games/single-bid/single-bid-page').then((m) => m.SingleBidPage),
   },
   { path: 'bid-history', loadComponent: bare, data: { title: 'My Bids' } },
   { path: 'game-result', loadComponent: bare, data: { title: 'Game Results' } },
@@ -43,15 +50,10 @@ export const routes: Routes = [
   { path: 'settings', loadComponent: bare, data: { title: 'Settings' } },
   { path: 'profile', loadComponent: bare, data: { title: 'Edit Profile' } },
   { path: 'change-password', loadComponent: bare, data: { title: 'Change Password' } },
-  { path: 'privacy-policy', loadComponent: bare, data: { title: 'Privacy Policy' } },
-  { path: 'terms', loadComponent: bare, data: { title: 'Terms & Conditions' } },
-  { path: 'rules', loadComponent: bare, data: { title: 'Rules' } },
+  { path: 'privacy-policy', loadComponent: bare, data: { title: 'Privacy Policy', public: true } },
+  { path: 'terms', loadComponent: bare, data: { title: 'Terms & Conditions', public: true } },
+  { path: 'rules', loadComponent: bare, data: { title: 'Rules', public: true } },
   { path: 'bank-account', loadComponent: bare, data: { title: 'Bank Account' } },
   { path: 'support', loadComponent: bare, data: { title: 'Support Helpdesk' } },
   { path: '**', redirectTo: 'home' },
 ];
-
-/** The first path segment of every screen route, for the start-up choice. */
-export const SCREEN_PATHS: ReadonlySet<string> = new Set(
-  routes.map((route) => route.path ?? '').filter((path) => path !== '' && path !== '**'),
-);

@@ -5,7 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
-/** A password input with its eye toggle; whether it shows plain text is the screen's state. */
+/** A password input with its eye toggle, in the look of `IconField`; whether it shows plain text is the screen's state. */
 @Component({
   selector: 'app-password-field',
   imports: [IonInput, IonIcon, FormsModule],
@@ -35,7 +35,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
       </button>
     </div>
   `,
-  styleUrl: './auth-field.scss',
+  styleUrl: './field.scss',
 })
 export class PasswordField {
   readonly value = model('');

@@ -1,0 +1,57 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { Observable } from 'rxjs';
+import { failureMessage } from '../core/api-client';
+import { AppLog } from '../core/app-log';
+import { LocalStore } from '../core/local-store';
+import { ApiResponse, replyMessage } from '../core/records';
+import { storeLogin } from '../core/stored-user';
+import { UiFeedback } from '../core/ui-feedback';
+import { acceptedLogin } from './auth-rules';
+
+export interface LoginTexts {
+  /** The overlay's text while the request is on its way. */
+  readonly waiting: string;
+  /** The toast of a refusal without a message of its own. */
+  readonly refused: string;
+  /** The toast of a success without a message of its own. */
+  readonly accepted: string;
+  /** The log line of a failed request. */
+  readonly failedLog: string;
+}
+
+/**
+ * What logging in and creating an account share once the form has passed its checks:
+ * the overlay, the reply rule (only a usable token counts), storing the login and opening
+ * home as the new root, so Back cannot return to the form.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginFlow {
+  private readonly local = inject(LocalStore);
+  private readonly basic = inject(UiFeedback);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(AppLog);
+
+  submit(request: Observable<ApiResponse>, texts: LoginTexts, destroyRef: DestroyRef): void {
+    this.basic.loadingPresent(texts.waiting);
+    request.pipe(takeUntilDestroyed(destroyRef)).subscribe({
+      next: (reply) => {
+        this.basic.loadingDismiss();
+        const login = acceptedLogin(reply);
+        if (!login) {
+          this.basic.presentToast(replyMessage(reply, texts.refused), 'danger');
+          return;
+        }
+        this.basic.presentToast(replyMessage(reply, texts.accepted), 'success');
+        storeLogin(this.local, login);
+        this.nav.navigateRoot('/home');
+      },
+      error: (error: unknown) => {
+        this.basic.loadingDismiss();
+        this.log.error(texts.failedLog, error);
+        this.basic.presentToast(failureMessage(error, 'Error communicating with server'), 'danger');
+      },
+    });
+  }
+}

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ContactActions } from './contact-actions';
+import { WalletButton } from './wallet-button';
+
+/**
+ * The violet header of the inner screens: back, title, the support buttons and, on the
+ * game screens, the wallet button. Back follows the stack (with `defaultHref` when the
+ * stack is empty), unless the screen takes Back itself (`ownBack`, then `back` fires).
+ */
+@Component({
+  selector: 'app-game-header',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    IonTitle,
+    ContactActions,
+    WalletButton,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar class="brand">
+        <ion-buttons slot="start">
+          @if (menu()) {
+            <ion-menu-button></ion-menu-button>
+          }
+          @if (ownBack()) {
+            <ion-button aria-label="Back" (click)="back.emit()">
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+            </ion-button>
+          } @else {
+            <ion-back-button [defaultHref]="defaultHref()"></ion-back-button>
+          }
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <app-contact-actions />
+          @if (wallet()) {
+            <app-wallet-button />
+          }
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  // The header must sit in the page's own column, as if it were written in the page.
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
+})
+export class GameHeader {
+  readonly title = input.required<string>();
+  readonly defaultHref = input('/home');
+  readonly ownBack = input(false);
+  readonly wallet = input(true);
+  readonly menu = input(false);
+  readonly back = output<void>();
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+}

@@ -1,0 +1,37 @@
+/** The game server's endpoints for games, sessions, bet categories and bids. */
+
+import type { Observable } from 'rxjs';
+import type { ApiClient } from '../core/api-client';
+import type { ApiResponse, Banner, GameRecord, GameSession, Subgame } from '../core/records';
+import type { BidEntry } from './bid-rules';
+
+export function getGames(api: ApiClient): Observable<ApiResponse<GameRecord[]>> {
+  return api.getdata<GameRecord[]>('games');
+}
+
+export function getBanners(api: ApiClient): Observable<ApiResponse<Banner[]>> {
+  return api.getdata<Banner[]>('banners');
+}
+
+/** A game's sessions; the reply names the game at its top level (`game_name`). */
+export function getGameSessions(
+  api: ApiClient,
+  slug: string,
+): Observable<ApiResponse<GameSession[]>> {
+  return api.getdata<GameSession[]>(`games/${encodeURIComponent(slug)}/sessions`);
+}
+
+export function getSubgames(api: ApiClient): Observable<ApiResponse<Subgame[]>> {
+  return api.getdata<Subgame[]>('subgames');
+}
+
+export interface BidPlacement {
+  game_id: number;
+  gamesession_id: number;
+  bids: BidEntry[];
+}
+
+/** Charges the whole list at once; the reply carries `new_balance` at its top level. */
+export function postBids(api: ApiClient, body: BidPlacement): Observable<ApiResponse> {
+  return api.postdata('bids', { ...body });
+}
