@@ -10,6 +10,7 @@ const VARIABLES = {
   VELKORA_REGISTRATION_LINK_BASE: 'registrationLinkBase',
   VELKORA_DEFAULT_PAYMENT_NUMBER: 'defaultPaymentNumber',
   VELKORA_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
+  VELKORA_SEND_IDEMPOTENCY_KEY: 'sendIdempotencyKey',
 };
 
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
@@ -23,6 +24,13 @@ const settings = { production: true };
 for (const [variable, key] of Object.entries(VARIABLES)) {
   const value = process.env[variable];
   if (value === undefined || value === '') {
+    continue;
+  }
+  if (key === 'sendIdempotencyKey') {
+    if (value !== 'true' && value !== 'false') {
+      fail('VELKORA_SEND_IDEMPOTENCY_KEY must be "true" or "false".');
+    }
+    settings[key] = value === 'true';
     continue;
   }
   settings[key] = key === 'requestTimeoutMs' ? Number(value) : value;

@@ -23,6 +23,11 @@ export interface BuildSettings {
   defaultPaymentNumber: string;
   /** A request without a reply after this long is delivered as a failure. */
   requestTimeoutMs: number;
+  /**
+   * Money requests carry an `Idempotency-Key` header, so a repeat after a lost reply is
+   * never charged twice. A server on another origin must allow that header (CORS).
+   */
+  sendIdempotencyKey: boolean;
   /** True in production builds: non-HTTPS servers are refused. */
   production: boolean;
 }
@@ -35,6 +40,7 @@ export const DEMO_SETTINGS: BuildSettings = {
   registrationLinkBase: 'https://velkora.games',
   defaultPaymentNumber: '9123456780',
   requestTimeoutMs: 30_000,
+  sendIdempotencyKey: true,
   production: false,
 };
 

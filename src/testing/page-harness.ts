@@ -21,18 +21,30 @@ export interface Feedback {
   active: number;
 }
 
+/** The view moments Ionic's outlet calls on a page, in the order it calls them. */
+interface ViewLifecycle {
+  ionViewWillEnter?(): void;
+  ionViewDidEnter?(): void;
+  ionViewWillLeave?(): void;
+  ionViewDidLeave?(): void;
+}
+
+export interface HarnessOptions {
+  stored?: Record<string, unknown>;
+  providers?: Provider[];
+  /** Address parameters; giving them mounts the screen. */
+  inputs?: Record<string, unknown>;
+  /** Mounts the real component with its template (also without inputs). */
+  render?: boolean;
+}
+
 /**
- * A screen's class (or, given `inputs`, the mounted screen with those address parameters) with the app's services around it: real local store and API client,
- * fake platform, recorded toasts/alerts/overlay and navigations, requests answered by hand.
+ * A screen with the app's services around it: real local store and API client, fake
+ * platform, recorded toasts/alerts/overlay and navigations, requests answered by hand.
+ * Without `inputs` or `render` it is the bare class; with either it is the mounted
+ * component, whose template can be read and whose view moments can be fired.
  */
-export async function pageHarness<T>(
-  page: Type<T>,
-  options: {
-    stored?: Record<string, unknown>;
-    providers?: Provider[];
-    inputs?: Record<string, unknown>;
-  } = {},
-) {
+export async function pageHarness<T>(page: Type<T>, options: HarnessOptions = {}) {
   const ordinary: Record<string, string> = {};
   const secure: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.stored ?? {})) {
@@ -94,24 +106,52 @@ export async function pageHarness<T>(
   await local.hydrate();
   const http = TestBed.inject(HttpTestingController);
   let fixture: ComponentFixture<T> | null = null;
-  const instance = options.inputs
-    ? (() => {
-        fixture = TestBed.createComponent(page);
-        for (const [name, value] of Object.entries(options.inputs)) {
-          fixture.componentRef.setInput(name, value);
-        }
-        fixture.detectChanges();
-        return fixture.componentInstance;
-      })()
-    : TestBed.runInInjectionContext(() => new page());
+  let instance: T;
+  if (options.inputs || options.render) {
+    fixture = TestBed.createComponent(page);
+    for (const [name, value] of Object.entries(options.inputs ?? {})) {
+      fixture.componentRef.setInput(name, value);
+    }
+    fixture.detectChanges();
+    instance = fixture.componentInstance;
+  } else {
+    instance = TestBed.runInInjectionContext(() => new page());
+  }
+  const mounted = (): ComponentFixture<T> => {
+    if (!fixture) {
+      throw new Error('pageHarness: this needs the mounted screen (pass `render: true`).');
+    }
+    return fixture;
+  };
+  const lifecycle = instance as ViewLifecycle;
   return {
     page: instance,
     /** Delivers new address parameters to a mounted screen. */
     setInputs(inputs: Record<string, unknown>): void {
       for (const [name, value] of Object.entries(inputs)) {
-        fixture!.componentRef.setInput(name, value);
+        mounted().componentRef.setInput(name, value);
       }
-      fixture!.detectChanges();
+      mounted().detectChanges();
+    },
+    /** The mounted screen's element, to read what its template shows. */
+    get element(): HTMLElement {
+      return mounted().nativeElement as HTMLElement;
+    },
+    /** Lets the view catch up with the screen's signals. */
+    async render(): Promise<void> {
+      await mounted().whenStable();
+    },
+    /** The screen comes into view, as the outlet brings it in (also right after creation). */
+    async enterView(): Promise<void> {
+      lifecycle.ionViewWillEnter?.();
+      lifecycle.ionViewDidEnter?.();
+      if (fixture) await fixture.whenStable();
+    },
+    /** Another screen covers this one, or it is popped. */
+    async leaveView(): Promise<void> {
+      lifecycle.ionViewWillLeave?.();
+      lifecycle.ionViewDidLeave?.();
+      if (fixture) await fixture.whenStable();
     },
     destroy(): void {
       fixture?.destroy();

@@ -73,14 +73,20 @@ export class ApiClient {
     return this.send<T>('GET', path);
   }
 
-  postdata<T = unknown>(path: string, body: ApiBody): Observable<ApiResponse<T>> {
-    return this.send<T>('POST', path, body);
+  /** `extraHeaders` add to the bearer header (the money requests' idempotency key). */
+  postdata<T = unknown>(
+    path: string,
+    body: ApiBody,
+    extraHeaders: Record<string, string> = {},
+  ): Observable<ApiResponse<T>> {
+    return this.send<T>('POST', path, body, extraHeaders);
   }
 
   private send<T>(
     method: 'GET' | 'POST',
     path: string,
     body?: ApiBody,
+    extraHeaders: Record<string, string> = {},
   ): Observable<ApiResponse<T>> {
     const bare = path.split(/[?#]/, 1)[0];
     if (!isSafeRelativePath(path)) {
@@ -92,7 +98,10 @@ export class ApiClient {
     // HttpClient sends a record as JSON and FormData as multipart with its own boundary. The
     // reply is read as text and parsed here, so a body that is not JSON is a failure whatever
     // transport is underneath.
-    const options = { headers: this.getHeaders(), responseType: 'text' as const };
+    const options = {
+      headers: { ...extraHeaders, ...this.getHeaders() },
+      responseType: 'text' as const,
+    };
     const request =
       method === 'GET'
         ? this.http.get(this.baseUrl + path, options)

@@ -31,7 +31,14 @@ export interface BidPlacement {
   bids: BidEntry[];
 }
 
-/** Charges the whole list at once; the reply carries `new_balance` at its top level. */
-export function postBids(api: ApiClient, body: BidPlacement): Observable<ApiResponse> {
-  return api.postdata('bids', { ...body });
+/**
+ * Charges the whole list at once; the reply carries `new_balance` at its top level.
+ * `headers` carry the request's idempotency key (see `RequestKey`).
+ */
+export function postBids(
+  api: ApiClient,
+  body: BidPlacement,
+  headers: Record<string, string>,
+): Observable<ApiResponse> {
+  return api.postdata('bids', { ...body }, headers);
 }

@@ -19,6 +19,24 @@ describe('KolkataVelkoraPage', () => {
     return h;
   }
 
+  it('loads balance and sessions again each time it comes back into view', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 15, 0));
+    const h = await pageHarness(KolkataVelkoraPage, { render: true });
+    expect(h.http.match(() => true)).toEqual([]);
+    for (const balance of ['100.00', '70.00']) {
+      await h.enterView();
+      h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: balance });
+      h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
+      await h.render();
+      expect(h.element.querySelector('.wallet .balance')?.textContent?.trim()).toBe(
+        '₹' + balance.replace('.00', ''),
+      );
+      expect(h.element.querySelectorAll('.sessions .session').length).toBe(3);
+      await h.leaveView();
+    }
+  });
+
   it('without parameters loads the main game and passes game 2 on', async () => {
     const h = await open();
     h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: '1250.00' });

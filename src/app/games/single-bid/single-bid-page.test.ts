@@ -126,6 +126,51 @@ describe('SingleBidPage', () => {
     });
   });
 
+  it('shows the total in paise-exact form and holds "Place Bet" while the list is empty or placing', async () => {
+    const h = await open({ game_id: '2', session_id: '21', session_name: 'Morning', type: 'jodi' });
+    h.reply(h.expect('GET', 'subgames'), { success: false });
+    h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
+    await h.render();
+    const footer = () => h.element.querySelector('.bet-footer .total strong')?.textContent?.trim();
+    const place = () => h.element.querySelector('ion-button.place') as HTMLIonButtonElement;
+    expect([footer(), place().disabled]).toEqual(['₹0', true]);
+    for (const typed of ['10.1', '20.2', '10.123']) {
+      h.page.onCustomAmount(typed);
+      h.page.addBid();
+    }
+    await h.render();
+    expect(h.feedback.toasts).toEqual([
+      { message: 'Please enter a valid amount', level: 'danger' },
+    ]);
+    expect(h.element.querySelectorAll('.bid-list .bid').length).toBe(2);
+    expect([footer(), place().disabled]).toEqual(['₹30.3', false]);
+    h.page.placeBet();
+    await h.render();
+    expect(place().disabled).toBe(true);
+    h.reply(h.expect('POST', 'bids'), { success: false });
+    await h.render();
+    expect([footer(), place().disabled]).toEqual(['₹30.3', false]);
+  });
+
+  it('sends the same list again after a lost reply under the same key, and a new key after an answer', async () => {
+    const h = await withTwoBids();
+    const keyOf = () => {
+      const request = h.expect('POST', 'bids');
+      return [request, request.request.headers.get('Idempotency-Key')] as const;
+    };
+    h.page.placeBet();
+    const [lost, first] = keyOf();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    h.offline(lost);
+    h.page.placeBet();
+    const [refused, again] = keyOf();
+    expect(again).toBe(first);
+    h.reply(refused, { success: false, message: 'Insufficient wallet balance.' }, 422);
+    h.page.placeBet();
+    const [, fresh] = keyOf();
+    expect(fresh).not.toBe(first);
+  });
+
   it('a success reply without the new balance keeps the stored one', async () => {
     const h = await withTwoBids({ user: { wallet_balance: '1000.00' } });
     h.page.placeBet();

@@ -26,6 +26,7 @@ import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
 import { LocalStore } from '../../core/local-store';
 import { GameSession, Subgame, isSuccess, listOf, replyMessage } from '../../core/records';
+import { RequestKey } from '../../core/request-key';
 import { setStoredBalance } from '../../core/stored-user';
 import { UiFeedback } from '../../core/ui-feedback';
 import {
@@ -116,6 +117,8 @@ export class SingleBidPage implements OnDestroy {
   readonly timer = signal('00:00:00');
   /** While a placement is on its way, further taps are ignored: one list, one charge. */
   readonly placing = signal(false);
+  /** A list sent again after its reply was lost is the same request, charged at most once. */
+  private readonly placementKey = new RequestKey();
 
   readonly mode = computed(() => digitMode(this.limits().inputLength));
   readonly unitAmount = computed(() => unitAmount(this.selectedAmount(), this.customAmount()));
@@ -312,12 +315,14 @@ export class SingleBidPage implements OnDestroy {
     }
     this.placing.set(true);
     this.basic.loadingPresent('Submitting bets...');
-    postBids(this.api, { game_id: game, gamesession_id: session, bids })
+    const body = { game_id: game, gamesession_id: session, bids };
+    postBids(this.api, body, this.placementKey.headersFor(body))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.basic.loadingDismiss();
           this.placing.set(false);
+          this.placementKey.answered();
           if (!isSuccess(reply)) {
             this.basic.presentAlert('Failed', 'Error', replyMessage(reply, 'Failed to place bet.'));
             return;
@@ -336,6 +341,7 @@ export class SingleBidPage implements OnDestroy {
         error: (error: unknown) => {
           this.basic.loadingDismiss();
           this.placing.set(false);
+          this.placementKey.failed(error);
           this.basic.presentAlert(
             'Error',
             'Failed to place bet',
