@@ -171,4 +171,30 @@ test.describe('the bid flow', () => {
     await expect(bid.locator('.bid')).toContainText('Number: 7');
     await expect(page).toHaveURL(/\/single-bid/);
   });
+
+  test('typed stakes add up exactly in the footer, and a third decimal is refused', async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
+    await atTheSameMoment(page, gameServer.setClock);
+    const login = await gameServer.login();
+    await storeLogin(login);
+    const sessions = (await gameServer.api('GET', 'games/velkora/sessions', undefined, login.token))
+      .body.data;
+    const live = sessions.find((s: any) => s.name === '4th Draw');
+    await page.goto(
+      `/single-bid?game_id=2&session_id=${live.id}&session_name=4th%20Draw&game_slug=velkora&type=single_patti`,
+    );
+    const bid = visiblePage(page);
+    const custom = bid.locator('input[placeholder="Or Enter Custom Amount"]');
+    for (const amount of ['10.1', '20.2', '10.123']) {
+      await custom.fill(amount);
+      await bid.getByRole('button', { name: 'Add to Bid List' }).click();
+    }
+    await expect(page.locator('ion-toast')).toContainText('Please enter a valid amount');
+    await expect(bid.locator('.bid')).toHaveCount(2);
+    await expect(page.locator('.bet-footer .total')).toContainText('₹30.3');
+    await expect(page.locator('.bet-footer .total')).not.toContainText('30.29');
+  });
 });

@@ -51,6 +51,21 @@ test.describe('start-up and side menu', () => {
     await expect(page).toHaveURL(/\/bid-history$/);
   });
 
+  test('a link to a screen that needs a login, opened logged out, starts at login', async ({
+    page,
+  }) => {
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) apiCalls.push(request.url());
+    });
+    await page.goto(
+      '/single-bid?game_id=2&session_id=4&session_name=4th%20Draw&game_slug=velkora&type=single_digit',
+    );
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(visiblePage(page).getByRole('heading', { name: /Welcome Back/ })).toBeVisible();
+    expect(apiCalls).toEqual([]);
+  });
+
   test('an unknown address shows home', async ({ page, gameServer, storeLogin }) => {
     await storeLogin(await gameServer.login());
     await page.goto('/no/such/screen');

@@ -35,6 +35,7 @@ type InputMode = 'text' | 'tel' | 'numeric' | 'decimal' | 'email';
     </div>
   `,
   styleUrl: './field.scss',
+  host: { '[class.on-page]': "surface() === 'page'" },
 })
 export class IconField {
   /** The text as typed, also for number fields. */
@@ -50,4 +51,6 @@ export class IconField {
   readonly autocapitalize = input('off');
   readonly maxlength = input<number | undefined>(undefined);
   readonly name = input('');
+  /** 'card' inside a white card (a tinted well); 'page' straight on the page (a white card). */
+  readonly surface = input<'card' | 'page'>('card');
 }
