@@ -197,4 +197,64 @@ test.describe('the bid flow', () => {
     await expect(page.locator('.bet-footer .total')).toContainText('₹30.3');
     await expect(page.locator('.bet-footer .total')).not.toContainText('30.29');
   });
+
+  test('a placement whose reply was lost, tapped again, is charged once', async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
+    await atTheSameMoment(page, gameServer.setClock);
+    const mobile = `8${Date.now().toString().slice(-9)}`;
+    const player = (
+      await gameServer.api('POST', 'register', {
+        name: 'Lost Reply',
+        mobile,
+        reference_id: '',
+        password: 'lost-reply',
+      })
+    ).body.data;
+    await gameServer.api('POST', '__test/wallet', { mobile, balance: '500.00' });
+    expect(await balanceOnServer(gameServer.api, player.token)).toBe('500.00');
+    await storeLogin(player);
+    const sessions = (
+      await gameServer.api('GET', 'games/velkora/sessions', undefined, player.token)
+    ).body.data;
+    const live = sessions.find((s: any) => s.name === '4th Draw');
+    await page.goto(
+      `/single-bid?game_id=2&session_id=${live.id}&session_name=4th%20Draw&game_slug=velkora&type=single_patti`,
+    );
+    const bid = visiblePage(page);
+    await bid.getByRole('button', { name: '7', exact: true }).click();
+    await bid.getByRole('button', { name: 'Add to Bid List' }).click();
+    await expect(page.locator('.bet-footer .total')).toContainText('₹50');
+
+    const keys: (string | null)[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/bids')) {
+        keys.push(request.headers()['idempotency-key'] ?? null);
+      }
+    });
+    await gameServer.api('POST', '__test/lose-reply', { method: 'POST', path: '/api/bids' });
+    const place = page.locator('.bet-footer').getByRole('button', { name: 'Place Bet' });
+    await place.click();
+    await expect(page.locator('ion-alert')).toContainText('Failed to place bet');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The server carried out the first request although the app never heard of it.
+    expect(await balanceOnServer(gameServer.api, player.token)).toBe('450.00');
+
+    await place.click();
+    await expect(page.locator('ion-alert')).toContainText(
+      'Your bets have been submitted successfully!',
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/kolkata-velkora/);
+    expect(await balanceOnServer(gameServer.api, player.token)).toBe('450.00');
+    await expect(visiblePage(page).locator('.wallet .balance')).toHaveText('₹450');
+    const placed = (await gameServer.api('GET', 'bids', undefined, player.token)).body.data;
+    expect(placed.length).toBe(1);
+    expect(keys.length).toBe(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
 });
