@@ -187,6 +187,8 @@ describe('serving', () => {
     });
     assert.equal(r.status, 204);
     assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:4200');
+    // Money requests carry a key; a browser only sends it when the server allows it.
+    assert.match(r.headers.get('access-control-allow-headers') ?? '', /(^|, )Idempotency-Key(,|$)/);
     const foreign = await fetch(`${server.base}/api/settings`, {
       headers: { origin: 'https://evil.example' },
     });
