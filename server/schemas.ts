@@ -24,7 +24,15 @@ export const AJV_OPTIONS = {
     // say which fields take both.
     coerceTypes: false,
     // Lengths count UTF-16 units, as the app's own checks and String.length do.
+    // Ajv still honours the option but calls it deprecated on every start.
     unicode: false,
+    logger: {
+      log: console.log,
+      warn: (...args: unknown[]) => {
+        if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+      },
+      error: console.error,
+    },
     // Puts the failing schema on each error, where the refusal is read from.
     verbose: true,
     keywords: ['refusal', 'refusalFor', 'refusalStatus'],

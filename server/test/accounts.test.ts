@@ -303,6 +303,15 @@ describe('password change', () => {
       401,
     );
     await server.login('9000000010', 'second-pass');
+    // Six UTF-16 units, as the app counts them, even in three characters.
+    const emoji = '\u{1F3B2}\u{1F3B2}\u{1F3B2}';
+    const third = await server.post(
+      'user/password',
+      { current_password: 'second-pass', new_password: emoji, new_password_confirmation: emoji },
+      token,
+    );
+    assert.equal(third.status, 200, JSON.stringify(third.body));
+    await server.login('9000000010', emoji);
   });
 });
 
