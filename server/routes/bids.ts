@@ -109,10 +109,14 @@ export async function bidRoutes(app: FastifyInstance, ctx: ServerContext) {
     );
 
   /** A schema error inside one bid of the list, worded like the checks below. */
-  function explainBidRefusal({ path }: SchemaIssue, request: FastifyRequest): string | undefined {
+  function explainBidRefusal(
+    { path, keyword }: SchemaIssue,
+    request: FastifyRequest,
+  ): string | undefined {
     const [list, index, field] = path;
     if (list !== 'bids' || index === undefined || field === undefined) return undefined;
     const n = Number(index) + 1;
+    if (keyword === 'additionalProperties') return `Bid ${n}: unknown field ${field}.`;
     const entry = (request.body as { bids?: unknown[] } | undefined)?.bids?.[Number(index)] as
       Record<string, unknown> | undefined;
     const betType = entry?.['bet_type'];

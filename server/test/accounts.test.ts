@@ -348,6 +348,8 @@ describe('profile', () => {
     assert.deepEqual(fs.readdirSync(server.uploadsDir), [stored]);
     const img = await fetch(`${server.base}${user.profile_picture}`);
     assert.equal(img.headers.get('content-type'), 'image/png');
+    // A player's file is never a page: it keeps its own, stricter policy.
+    assert.equal(img.headers.get('content-security-policy'), "default-src 'none'");
     assert.deepEqual(Buffer.from(await img.arrayBuffer()), PNG);
 
     // A second picture replaces the first on disk as well.

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { formatPaise, formatRupees, parseAmount } from '../money';
 import { addDays, formatClockTime, isCalendarDate, parseDateTime } from '../clock';
 import { bidWins, isAscendingPatti, seededDraw } from '../draws';
+import { open } from '../db';
+import { balanceOf, credit, debit } from '../ledger';
 
 test('amounts from clients are read strictly into paise', () => {
   const cases: [unknown, number | null][] = [
@@ -128,4 +130,24 @@ test('each winning rule decides on the right figure', () => {
     bidWins({ winningLogic: 'cp_match', digits: '121', result: { patti: '112', single: 4 } }),
     true,
   );
+});
+
+test('credit and debit refuse to run outside a transaction', () => {
+  const db = open(':memory:');
+  try {
+    const at = new Date();
+    db.prepare(
+      "INSERT INTO users (id, name, mobile, password_hash, referral_code, created_at, updated_at) VALUES (1, 'L', '9000000000', 'x', 'VKLEDGER', '', '')",
+    ).run();
+    assert.throws(() => credit(db, 1, 100, 'outside', at), /inside a transaction/);
+    assert.throws(() => debit(db, 1, 100, 'outside', at), /inside a transaction/);
+    const balance = db.transaction(() => {
+      credit(db, 1, 500, 'in', at);
+      return debit(db, 1, 200, 'in', at);
+    })();
+    assert.equal(balance, 300);
+    assert.equal(balanceOf(db, 1), 300);
+  } finally {
+    db.close();
+  }
 });
