@@ -1,6 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { ErrorObject } from 'ajv';
 
 // Request schemas carry the refusal the player sees when a value fails them,
 // so a schema error reads exactly like the checks the routes made by hand:
@@ -55,9 +54,18 @@ export interface SchemaIssue {
 
 type ValidationContext = 'body' | 'querystring' | 'params' | 'headers' | string;
 
+/** The part of an Ajv error read here (with the validator's verbose option). */
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+  parentSchema?: unknown;
+}
+
 /** The status and message for the first schema error of a request. */
 export function schemaRefusal(
-  errors: ErrorObject[],
+  errors: SchemaError[],
   context: ValidationContext,
   request: FastifyRequest,
 ): { status: number; message: string } {
@@ -77,11 +85,11 @@ export function schemaRefusal(
   let schema = (error.parentSchema ?? {}) as TSchema & Refusal;
   let field = path[path.length - 1] ?? context;
   if (error.keyword === 'required') {
-    field = String((error.params as { missingProperty: string }).missingProperty);
+    field = String(error.params['missingProperty']);
     path.push(field);
     schema = (schema['properties']?.[field] ?? {}) as TSchema & Refusal;
   } else if (error.keyword === 'additionalProperties') {
-    field = String((error.params as { additionalProperty: string }).additionalProperty);
+    field = String(error.params['additionalProperty']);
     path.push(field);
   }
   if (context === 'body' && path.length === 0 && error.keyword === 'type') {
