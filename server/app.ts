@@ -9,13 +9,16 @@ import Fastify, {
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { open } from './db';
+import { open, sql } from './db';
 import { createClock, type Clock } from './clock';
 import { requireUser } from './auth';
 import { ApiError } from './http';
-import { declareDue } from './draws';
-import { DEFAULT_DRAW_SEED, seed as seedDatabase, type DemoPlayer } from './seed';
+import { declareDue, drawSource } from './draws';
+import { seed as seedDatabase, type DemoPlayer } from './seed';
 import type { ServerContext } from './context';
+import { loginLimits } from './login-limits';
+import { AJV_OPTIONS, schemaRefusal } from './schemas';
+import { contentSecurityPolicy, pictureAddress, publicBase, securityHeaders } from './security';
 import { accountRoutes } from './routes/accounts';
 import { walletRoutes } from './routes/wallet';
 import { gameRoutes } from './routes/games';
@@ -42,8 +45,15 @@ export interface ServerOptions {
   logger?: boolean;
   logLevel?: string;
   demo?: Partial<DemoPlayer>;
-  /** Key of the repeatable draw sequence. */
+  /**
+   * Tests only: makes draws a pure function of this key and the session, so a
+   * result can be known in advance. Without it draws are random.
+   */
   drawSeed?: string;
+  /** Base under which picture addresses are published; default: paths on this server. */
+  publicBaseUrl?: string;
+  /** The app's API base when it is not this server (allowed as a request target by the CSP). */
+  apiBaseUrl?: string;
 }
 
 export const DEFAULT_DEMO: DemoPlayer = {
@@ -57,13 +67,17 @@ const NOT_FOUND = { success: false, message: 'Not found' };
 /** Builds the server without listening; the caller owns listen() and close(). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? createClock();
-  const drawSeed = options.drawSeed ?? DEFAULT_DRAW_SEED;
+  const draw = drawSource(options.drawSeed);
   const demo: DemoPlayer = { ...DEFAULT_DEMO, ...options.demo };
+  const pictureBase = publicBase(options.publicBaseUrl);
+  const headers = securityHeaders(
+    contentSecurityPolicy({ apiBaseUrl: options.apiBaseUrl, publicBaseUrl: pictureBase }),
+  );
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 
   const db = open(options.dbFile);
   try {
-    if (options.seed !== false) seedDatabase(db, clock, demo, drawSeed);
+    if (options.seed !== false) seedDatabase(db, clock, demo, draw);
   } catch (err) {
     db.close();
     throw err;
@@ -71,24 +85,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ? { level: options.logLevel ?? 'info' } : false,
-    // Without this the validator quietly drops unknown fields instead of refusing them.
-    ajv: { customOptions: { removeAdditional: false } },
+    ajv: AJV_OPTIONS,
     bodyLimit: 256 * 1024,
     trustProxy: false,
   });
   app.addHook('onClose', async () => db.close());
 
-  const settingQuery = db.prepare('SELECT value FROM settings WHERE key = ?');
   const ctx: ServerContext = {
     db,
     clock,
     uploadsDir: options.uploadsDir,
-    requireUser: requireUser(db),
-    catchUp: () => declareDue(db, clock, drawSeed),
-    setting: (key) => (settingQuery.get(key) as { value: string } | undefined)?.value,
+    requireUser: requireUser(db, clock),
+    catchUp: () => declareDue(db, clock, draw),
+    setting: (key) =>
+      (
+        sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
+          { value: string } | undefined
+      )?.value,
+    pictureUrl: (pathOrUrl) => pictureAddress(pictureBase, pathOrUrl),
+    loginLimits: loginLimits(db, clock),
   };
 
   app.decorateRequest('userId', 0);
+  app.decorateRequest('tokenHash', '');
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(options.staticDir));
 
@@ -96,7 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart, { throwFileSizeLimit: true });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
+    for (const [name, value] of Object.entries(headers)) {
+      // Uploaded pictures keep their own, stricter policy.
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;
   });
@@ -106,10 +128,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (origin && /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type');
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key');
       reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
     }
   });
+  if (options.testControl) loseRepliesOnRequest(app, ctx);
 
   await app.register(
     async (api) => {
@@ -162,6 +185,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app;
 }
 
+/**
+ * Test control's lost reply: the next request to the armed method and path is
+ * carried out in full, then its connection is dropped before any answer.
+ */
+function loseRepliesOnRequest(app: FastifyInstance, ctx: ServerContext): void {
+  let armed: { method: string; path: string } | null = null;
+  ctx.loseNextReply = (method, path) => {
+    armed = { method: method.toUpperCase(), path };
+    // A browser sends a request again by itself when a kept-alive connection
+    // drops without a reply, which would hide the loss. Idle connections are
+    // closed now and every reply closes its own until the loss has happened,
+    // so the armed request travels on a connection of its own.
+    app.server.closeIdleConnections();
+  };
+  const matches = (request: FastifyRequest) =>
+    armed !== null &&
+    request.method === armed.method &&
+    (request.url.split('?')[0] ?? '') === armed.path;
+  app.addHook('onRequest', async (_request, reply) => {
+    if (armed) reply.header('connection', 'close');
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (matches(request)) {
+      armed = null;
+      request.raw.socket.destroy();
+    }
+    return payload;
+  });
+}
+
 function errorHandler(
   this: FastifyInstance,
   error: FastifyError,
@@ -172,7 +225,12 @@ function errorHandler(
     return reply.code(error.statusCode).send({ success: false, message: error.message });
   }
   if (error.validation) {
-    return reply.code(400).send({ success: false, message: `Invalid request: ${error.message}` });
+    const { status, message } = schemaRefusal(
+      error.validation as Parameters<typeof schemaRefusal>[0],
+      error.validationContext ?? 'body',
+      request,
+    );
+    return reply.code(status).send({ success: false, message });
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

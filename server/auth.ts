@@ -1,13 +1,20 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import { sql, type DB } from './db';
 import type { Clock } from './clock';
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
+    /** SHA-256 of the bearer token the request came with. */
+    tokenHash: string;
   }
 }
+
+/** A token nobody has used for this long stops working. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// Last use is written at most this often, so reads do not all turn into writes.
+const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
 const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -67,34 +74,61 @@ function hashToken(token: string): string {
 
 export function issueToken(db: DB, clock: Clock, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    clock.now().toISOString(),
-  );
+  const at = clock.now().toISOString();
+  sql(
+    db,
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, at, at);
   return token;
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
-export function userIdForToken(db: DB, header: string | undefined): number | null {
+export interface TokenOwner {
+  userId: number;
+  tokenHash: string;
+}
+
+/** The player a bearer header speaks for, or null; a token idle for too long is ended here. */
+export function tokenOwner(db: DB, clock: Clock, header: string | undefined): TokenOwner | null {
   const match = header ? BEARER.exec(header.trim()) : null;
   if (!match) return null;
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ?')
-    .get(hashToken(match[1]!)) as { user_id: number } | undefined;
-  return row ? row.user_id : null;
+  const tokenHash = hashToken(match[1]!);
+  const row = sql(db, 'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?').get(
+    tokenHash,
+  ) as { user_id: number; last_used_at: string } | undefined;
+  if (!row) return null;
+  const now = clock.now();
+  const idle = now.getTime() - Date.parse(row.last_used_at);
+  if (!(idle < TOKEN_IDLE_MS)) {
+    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+    return null;
+  }
+  if (idle >= TOUCH_EVERY_MS) {
+    sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+      now.toISOString(),
+      tokenHash,
+    );
+  }
+  return { userId: row.user_id, tokenHash };
+}
+
+/** Ends every token of the player except the one given (the one making the change). */
+export function endOtherTokens(db: DB, userId: number, keepHash: string): void {
+  sql(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, keepHash);
 }
 
 export const UNAUTHENTICATED = 'Unauthenticated. Please log in again.';
 
-export function requireUser(db: DB) {
+/** onRequest hook: refuses a request without a valid bearer token before its body is read. */
+export function requireUser(db: DB, clock: Clock) {
   return async function (request: FastifyRequest, reply: FastifyReply) {
-    const userId = userIdForToken(db, request.headers.authorization);
-    if (userId === null) {
+    const owner = tokenOwner(db, clock, request.headers.authorization);
+    if (owner === null) {
       return reply.code(401).send({ success: false, message: UNAUTHENTICATED });
     }
-    request.userId = userId;
+    request.userId = owner.userId;
+    request.tokenHash = owner.tokenHash;
     return undefined;
   };
 }

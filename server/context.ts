@@ -1,15 +1,21 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import type { DB } from './db';
 import type { Clock } from './clock';
+import type { LoginLimits } from './login-limits';
 
 /** What every route module gets from the app factory. */
 export interface ServerContext {
   db: DB;
   clock: Clock;
   uploadsDir: string;
-  /** preHandler that refuses requests without a valid bearer token. */
-  requireUser: preHandlerAsyncHookHandler;
+  /** onRequest hook that refuses requests without a valid bearer token. */
+  requireUser: onRequestAsyncHookHandler;
   /** Declares due draws and settles bids; call before showing results, bids or money. */
   catchUp(): void;
   setting(key: string): string | undefined;
+  /** The published address of a picture kept as a path on this server. */
+  pictureUrl(pathOrUrl: string): string;
+  loginLimits: LoginLimits;
+  /** Test control: the next request to `method path` is carried out and its reply lost. */
+  loseNextReply?(method: string, path: string): void;
 }

@@ -160,9 +160,58 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX support_user ON support_messages(user_id, id);
   `,
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+  UPDATE tokens SET last_used_at = created_at;
+
+  CREATE TABLE idempotency_keys (
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key          TEXT NOT NULL,
+    route        TEXT NOT NULL,
+    fingerprint  TEXT NOT NULL,
+    status       INTEGER NOT NULL,
+    body         TEXT NOT NULL,
+    created_at   TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_created ON idempotency_keys(created_at);
+
+  CREATE TABLE login_failures (
+    id       INTEGER PRIMARY KEY,
+    kind     TEXT NOT NULL CHECK (kind IN ('mobile', 'address')),
+    subject  TEXT NOT NULL,
+    at       TEXT NOT NULL
+  );
+  CREATE INDEX login_failures_subject ON login_failures(kind, subject, at);
+  CREATE INDEX login_failures_at ON login_failures(at);
+
+  CREATE TABLE login_locks (
+    kind     TEXT NOT NULL,
+    subject  TEXT NOT NULL,
+    until    TEXT NOT NULL,
+    PRIMARY KEY (kind, subject)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** The statement for `source`, prepared on first use and kept for the life of the connection. */
+export function sql(db: DB, source: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(source);
+  if (!statement) {
+    statement = db.prepare(source);
+    cache.set(source, statement);
+  }
+  return statement;
+}
 
 export function open(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import type { DB } from './db';
+import { createHash, randomInt } from 'node:crypto';
+import { sql, type DB } from './db';
 import { addDays, atMinute, localDate, minuteOfDay, type Clock } from './clock';
 import { applyMultiplier } from './money';
 import { credit } from './ledger';
@@ -30,21 +30,38 @@ export function singleOf(patti: string): number {
   return sum % 10;
 }
 
+/** Draws the result of one session of one game on one day. */
+export type DrawSource = (gameId: number, date: string, sessionId: number) => DrawResult;
+
+/** Three digit ranks (1-10, 10 standing for 0) in any order -> the patti and its digit. */
+function fromRanks(ranks: number[]): DrawResult {
+  const patti = [...ranks]
+    .sort((a, b) => a - b)
+    .map((r) => String(r % 10))
+    .join('');
+  return { patti, single: singleOf(patti) };
+}
+
 /**
- * The draw of one session on one day. It is a pure function of its inputs so
- * a draw never changes once someone has seen it, even after the database is
- * rebuilt, and tests can know a winning number in advance.
+ * Live draws come from the operating system's secure random source at the
+ * moment of declaring, so nothing in the code or the database tells a result
+ * in advance. With a test seed they are a pure function of the seed and the
+ * session instead, so tests can know a winning number before the draw.
  */
-export function drawResult(
-  drawSeed: string,
+export function drawSource(testSeed?: string): DrawSource {
+  if (!testSeed) return () => fromRanks([randomInt(1, 11), randomInt(1, 11), randomInt(1, 11)]);
+  return (gameId, date, sessionId) => seededDraw(testSeed, gameId, date, sessionId);
+}
+
+/** The repeatable draw of one session under a test seed. */
+export function seededDraw(
+  testSeed: string,
   gameId: number,
   date: string,
   sessionId: number,
 ): DrawResult {
-  const hash = createHash('sha256').update(`${drawSeed}|${gameId}|${date}|${sessionId}`).digest();
-  const ranks = [0, 1, 2].map((i) => 1 + (hash.readUInt32BE(i * 4) % 10)).sort((a, b) => a - b);
-  const patti = ranks.map((r) => String(r % 10)).join('');
-  return { patti, single: singleOf(patti) };
+  const hash = createHash('sha256').update(`${testSeed}|${gameId}|${date}|${sessionId}`).digest();
+  return fromRanks([0, 1, 2].map((i) => 1 + (hash.readUInt32BE(i * 4) % 10)));
 }
 
 export interface SettleInput {
@@ -99,43 +116,57 @@ interface SessionRow {
  * became decidable. Runs before replies that show results, bids or money;
  * it is idempotent, so running it often is only a few reads.
  */
-export function declareDue(db: DB, clock: Clock, drawSeed: string): void {
+export function declareDue(db: DB, clock: Clock, draw: DrawSource): void {
   const now = clock.now();
+  declareMissing(db, now, draw);
+  settlePending(db, now);
+}
+
+/**
+ * Draws and stores the result of every session of the last days whose end has
+ * passed and that has none yet. A stored result is final: it is never drawn
+ * again and every reader gets it from the database.
+ */
+export function declareMissing(db: DB, now: Date, draw: DrawSource): void {
   const today = localDate(now);
   const from = addDays(today, -DECLARE_DAYS_BACK);
-  const sessions = db.prepare('SELECT id, game_id, end_minute FROM sessions').all() as SessionRow[];
-  const have = new Set(
-    (
-      db
-        .prepare('SELECT session_id, draw_date FROM results WHERE draw_date BETWEEN ? AND ?')
-        .all(from, today) as {
-        session_id: number;
-        draw_date: string;
-      }[]
-    ).map((r) => `${r.session_id}|${r.draw_date}`),
+  const sessions = sql(db, 'SELECT id, game_id, end_minute FROM sessions').all() as SessionRow[];
+  const declared = sql(
+    db,
+    'SELECT session_id, draw_date FROM results WHERE draw_date BETWEEN ? AND ?',
   );
-  const missing: { session: SessionRow; date: string }[] = [];
-  for (let back = DECLARE_DAYS_BACK; back >= 0; back--) {
-    const date = addDays(today, -back);
-    for (const session of sessions) {
-      if (!have.has(`${session.id}|${date}`) && isDue(date, session.end_minute, now)) {
-        missing.push({ session, date });
+  const missing = () => {
+    const have = new Set(
+      (declared.all(from, today) as { session_id: number; draw_date: string }[]).map(
+        (r) => `${r.session_id}|${r.draw_date}`,
+      ),
+    );
+    const due: { session: SessionRow; date: string }[] = [];
+    for (let back = DECLARE_DAYS_BACK; back >= 0; back--) {
+      const date = addDays(today, -back);
+      for (const session of sessions) {
+        if (!have.has(`${session.id}|${date}`) && isDue(date, session.end_minute, now)) {
+          due.push({ session, date });
+        }
       }
     }
-  }
-  if (missing.length > 0) {
-    const insert = db.prepare(
-      'INSERT OR IGNORE INTO results (game_id, session_id, draw_date, patti, single_number, declared_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const at = now.toISOString();
-    db.transaction(() => {
-      for (const { session, date } of missing) {
-        const { patti, single } = drawResult(drawSeed, session.game_id, date, session.id);
-        insert.run(session.game_id, session.id, date, patti, single, at);
-      }
-    }).immediate();
-  }
-  settlePending(db, now);
+    return due;
+  };
+  if (missing().length === 0) return;
+  const insert = sql(
+    db,
+    'INSERT OR IGNORE INTO results (game_id, session_id, draw_date, patti, single_number, declared_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const at = now.toISOString();
+  db.transaction(() => {
+    // Looked at again under the write lock: another request or process may
+    // have declared some of them meanwhile, and its draw is the one that stands
+    // (the unique key on session and day ignores a second one).
+    for (const { session, date } of missing()) {
+      const { patti, single } = draw(session.game_id, date, session.id);
+      insert.run(session.game_id, session.id, date, patti, single, at);
+    }
+  }).immediate();
 }
 
 interface PendingRow {
@@ -158,9 +189,9 @@ interface PendingRow {
 }
 
 function settlePending(db: DB, now: Date): void {
-  const rows = db
-    .prepare(
-      `SELECT b.id, b.user_id, b.draw_date, b.digits, b.amount_paise, b.payout_x100, b.bet_type,
+  const rows = sql(
+    db,
+    `SELECT b.id, b.user_id, b.draw_date, b.digits, b.amount_paise, b.payout_x100, b.bet_type,
               sg.winning_logic, sg.name AS subgame_name,
               s.name AS session_name, s.end_minute,
               r.patti, r.single_number,
@@ -173,11 +204,11 @@ function settlePending(db: DB, now: Date): void {
          LEFT JOIN results nr ON nr.session_id = ns.id AND nr.draw_date = b.draw_date
         WHERE b.status = 'pending'
         ORDER BY b.id`,
-    )
-    .all() as PendingRow[];
+  ).all() as PendingRow[];
   if (rows.length === 0) return;
 
-  const markSettled = db.prepare(
+  const markSettled = sql(
+    db,
     "UPDATE bids SET status = ?, win_paise = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
   );
   const settleOne = db.transaction((row: PendingRow, won: boolean) => {

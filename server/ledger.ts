@@ -1,7 +1,13 @@
-import type { DB } from './db';
+import { sql, type DB } from './db';
 
 // Every balance change goes through these two, always inside the caller's
 // transaction, so the ledger and the balance cannot drift apart.
+
+function requireTransaction(db: DB, what: string): void {
+  // Outside a transaction the balance update and its ledger row could be
+  // separated by a crash or by another writer.
+  if (!db.inTransaction) throw new Error(`${what} must run inside a transaction`);
+}
 
 export function credit(
   db: DB,
@@ -10,11 +16,11 @@ export function credit(
   description: string,
   at: Date,
 ): number {
-  const row = db
-    .prepare(
-      'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? RETURNING balance_paise',
-    )
-    .get(paise, userId) as { balance_paise: number } | undefined;
+  requireTransaction(db, 'credit');
+  const row = sql(
+    db,
+    'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? RETURNING balance_paise',
+  ).get(paise, userId) as { balance_paise: number } | undefined;
   if (!row) throw new Error(`No player ${userId}`);
   record(db, userId, 'credit', paise, row.balance_paise, description, at);
   return row.balance_paise;
@@ -28,20 +34,20 @@ export function debit(
   description: string,
   at: Date,
 ): number | null {
+  requireTransaction(db, 'debit');
   // The balance test sits in the UPDATE itself: two requests racing for the
   // same rupees cannot both pass it.
-  const row = db
-    .prepare(
-      'UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ? RETURNING balance_paise',
-    )
-    .get(paise, userId, paise) as { balance_paise: number } | undefined;
+  const row = sql(
+    db,
+    'UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ? RETURNING balance_paise',
+  ).get(paise, userId, paise) as { balance_paise: number } | undefined;
   if (!row) return null;
   record(db, userId, 'debit', paise, row.balance_paise, description, at);
   return row.balance_paise;
 }
 
 export function balanceOf(db: DB, userId: number): number {
-  const row = db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as
+  const row = sql(db, 'SELECT balance_paise FROM users WHERE id = ?').get(userId) as
     { balance_paise: number } | undefined;
   return row?.balance_paise ?? 0;
 }
@@ -55,7 +61,8 @@ function record(
   description: string,
   at: Date,
 ): void {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO ledger (user_id, type, amount_paise, balance_after_paise, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(userId, type, paise, balanceAfter, description, at.toISOString());
 }

@@ -36,6 +36,7 @@ async function main() {
     password: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO.password,
   };
   const testControl = env['VELKORA_TEST_CONTROL'] === '1';
+  const drawSeed = env['VELKORA_DRAW_SEED'] || undefined;
 
   const app = await buildServer({
     dbFile: fromRoot(env['VELKORA_DB'] ?? '.data/velkora.sqlite'),
@@ -46,6 +47,10 @@ async function main() {
     logger: true,
     logLevel: env['VELKORA_LOG_LEVEL'] ?? 'warn',
     demo,
+    drawSeed,
+    publicBaseUrl: env['VELKORA_PUBLIC_BASE_URL'],
+    // The app's own build setting: when it points elsewhere, the CSP must allow it.
+    apiBaseUrl: env['VELKORA_API_BASE_URL'],
   });
 
   const shutdown = (signal: string) => {
@@ -70,6 +75,7 @@ async function main() {
     );
   }
   if (testControl) console.log('Test control is on at /api/__test/.');
+  if (drawSeed) console.log('VELKORA_DRAW_SEED is set: draws are repeatable. For tests only.');
   console.log(`VELKORA GAMES is running at http://127.0.0.1:${actualPort}/`);
   console.log(`Demo login: mobile ${demo.mobile}, password ${demo.password}`);
 }

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { sql, type DB } from './db';
 import { addDays, atMinute, localDate, minuteOfDay, type Clock } from './clock';
 import { hashPasswordSync } from './auth';
 import { credit, debit } from './ledger';
@@ -8,9 +8,10 @@ import {
   bidWins,
   closingMoment,
   declareDue,
-  drawResult,
+  declareMissing,
   sameDigitSet,
   type DrawResult,
+  type DrawSource,
 } from './draws';
 
 export interface DemoPlayer {
@@ -18,8 +19,6 @@ export interface DemoPlayer {
   password: string;
   name: string;
 }
-
-export const DEFAULT_DRAW_SEED = 'velkora-local-draws';
 
 const SESSION_TIMES = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => ({ start: i * 180, end: i * 180 + 179 }));
 const ORDINALS = ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th'];
@@ -67,9 +66,8 @@ const SETTINGS: Record<string, string> = {
 };
 
 /** Fills an empty database. Does nothing when games already exist. */
-export function seed(db: DB, clock: Clock, demo: DemoPlayer, drawSeed = DEFAULT_DRAW_SEED): void {
-  const hasGames = () =>
-    (db.prepare('SELECT COUNT(*) AS n FROM games').get() as { n: number }).n > 0;
+export function seed(db: DB, clock: Clock, demo: DemoPlayer, draw: DrawSource): void {
+  const hasGames = () => (sql(db, 'SELECT COUNT(*) AS n FROM games').get() as { n: number }).n > 0;
   if (hasGames()) return;
   const passwordHash = hashPasswordSync(demo.password);
   const seeded = db
@@ -79,11 +77,14 @@ export function seed(db: DB, clock: Clock, demo: DemoPlayer, drawSeed = DEFAULT_
       if (hasGames()) return false;
       const now = clock.now();
       seedCatalogue(db, now);
-      seedDemoPlayer(db, now, demo, passwordHash, drawSeed);
+      // The history is drawn now, like any late declaration; the demo
+      // player's past bids are then settled against what was drawn.
+      declareMissing(db, now, draw);
+      seedDemoPlayer(db, now, demo, passwordHash);
       return true;
     })
     .immediate();
-  if (seeded) declareDue(db, clock, drawSeed);
+  if (seeded) declareDue(db, clock, draw);
 }
 
 function seedCatalogue(db: DB, now: Date): void {
@@ -128,13 +129,7 @@ type Event = { at: Date; apply: () => void };
  * goes through the same ledger helpers as live requests, in time order, so
  * the balance is exactly the sum of the ledger.
  */
-function seedDemoPlayer(
-  db: DB,
-  now: Date,
-  demo: DemoPlayer,
-  passwordHash: string,
-  drawSeed: string,
-): void {
+function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: string): void {
   const today = localDate(now);
   const day = (back: number, hour: number, minute = 0) =>
     atMinute(addDays(today, -back), hour * 60 + minute);
@@ -194,7 +189,8 @@ function seedDemoPlayer(
     events.push({
       at: createdAt,
       apply: () => {
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO deposits (user_id, amount_paise, payment_method, transaction_id, status, created_at, decided_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(
@@ -217,16 +213,22 @@ function seedDemoPlayer(
   };
 
   const sessionOf = (gameId: number, position: number) =>
-    db
-      .prepare(
-        'SELECT id, name, start_minute, end_minute FROM sessions WHERE game_id = ? AND position = ?',
-      )
-      .get(gameId, position) as {
+    sql(
+      db,
+      'SELECT id, name, start_minute, end_minute FROM sessions WHERE game_id = ? AND position = ?',
+    ).get(gameId, position) as {
       id: number;
       name: string;
       start_minute: number;
       end_minute: number;
     };
+  const resultOf = (sessionId: number, date: string): DrawResult => {
+    const row = sql(
+      db,
+      'SELECT patti, single_number FROM results WHERE session_id = ? AND draw_date = ?',
+    ).get(sessionId, date) as { patti: string; single_number: number };
+    return { patti: row.patti, single: row.single_number };
+  };
   const subgameOf = (code: string) => SUBGAMES.find((s) => s.code === code)!;
 
   // A past bid, already settled the way the draw went.
@@ -241,8 +243,8 @@ function seedDemoPlayer(
     const date = addDays(today, -back);
     const s = sessionOf(gameId, position);
     const next = sessionOf(gameId, position + 1);
-    const result = drawResult(drawSeed, gameId, date, s.id);
-    const nextResult = drawResult(drawSeed, gameId, date, next.id);
+    const result = resultOf(s.id, date);
+    const nextResult = resultOf(next.id, date);
     const sub = subgameOf(code);
     const picked = digits(result, nextResult);
     const won =
@@ -275,7 +277,7 @@ function seedDemoPlayer(
     events.push({
       at: settledAt,
       apply: () => {
-        db.prepare('UPDATE bids SET status = ?, win_paise = ?, updated_at = ? WHERE id = ?').run(
+        sql(db, 'UPDATE bids SET status = ?, win_paise = ?, updated_at = ? WHERE id = ?').run(
           won ? 'won' : 'lost',
           winPaise,
           settledAt.toISOString(),
@@ -383,22 +385,21 @@ function insertBid(
   at: Date,
 ): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO bids (user_id, game_id, session_id, draw_date, bet_type, digits, amount_paise, payout_x100, created_at, updated_at)
+    sql(
+      db,
+      `INSERT INTO bids (user_id, game_id, session_id, draw_date, bet_type, digits, amount_paise, payout_x100, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        gameId,
-        sessionId,
-        date,
-        code,
-        digits,
-        amountPaise,
-        payoutX100,
-        at.toISOString(),
-        at.toISOString(),
-      ).lastInsertRowid,
+    ).run(
+      userId,
+      gameId,
+      sessionId,
+      date,
+      code,
+      digits,
+      amountPaise,
+      payoutX100,
+      at.toISOString(),
+      at.toISOString(),
+    ).lastInsertRowid,
   );
 }

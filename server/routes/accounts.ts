@@ -1,85 +1,122 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { sql } from '../db';
 import {
   UNAUTHENTICATED,
   burnPasswordCheck,
+  endOtherTokens,
   hashPassword,
   issueToken,
   verifyPassword,
 } from '../auth';
-import {
-  BAD_MOBILE,
-  MOBILE,
-  MOBILE_TAKEN,
-  bodyObject,
-  fail,
-  isUniqueViolation,
-  optionalText,
-  type Body,
-} from '../http';
+import { BAD_MOBILE, MOBILE_TAKEN, fail, isUniqueViolation } from '../http';
+import { Body, OptionalText } from '../schemas';
 import { findUser, userRecord, type UserRow } from './users';
 
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 const MAX_PASSWORD = 128;
+/** The app's own rule for a new password. */
+const MIN_PASSWORD = 6;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const STORED_PICTURE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const BOTH = 'Please enter both mobile number and password.';
+const BAD_LOGIN = 'Invalid mobile number or password.';
+
+const Name = Type.String({ pattern: '\\S', refusal: 'Please enter your name.' });
+const Mobile = Type.String({ pattern: '^\\s*\\d{10}\\s*$', refusal: BAD_MOBILE });
+
+const LoginBody = Body({
+  mobile: Type.String({ refusal: BOTH }),
+  password: Type.String({ minLength: 1, refusal: BOTH }),
+});
+
+const RegisterBody = Body({
+  name: Name,
+  mobile: Mobile,
+  password: Type.String({
+    minLength: MIN_PASSWORD,
+    maxLength: MAX_PASSWORD,
+    refusal: `Password must be at least ${MIN_PASSWORD} characters.`,
+    refusalFor: { maxLength: `Password must be at most ${MAX_PASSWORD} characters.` },
+  }),
+  reference_id: OptionalText('Referral code must be text.'),
+});
+
+const PasswordBody = Body({
+  current_password: Type.String({ minLength: 1, refusal: 'Please enter your current password.' }),
+  new_password: Type.String({
+    minLength: MIN_PASSWORD,
+    maxLength: MAX_PASSWORD,
+    refusal: `New password must be at least ${MIN_PASSWORD} characters.`,
+    refusalFor: { maxLength: `New password must be at most ${MAX_PASSWORD} characters.` },
+  }),
+  new_password_confirmation: Type.String({
+    refusal: 'New password and confirmation do not match.',
+  }),
+});
+
+/** The profile form's fields, sent as JSON or as the text parts of a multipart form. */
+const ProfileFields = Body({
+  name: Name,
+  mobile: Mobile,
+  email: OptionalText('E-mail must be text.'),
+});
+type ProfileFields = Static<typeof ProfileFields>;
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/login', async (request) => {
-    const body = bodyObject(request);
-    const mobile = typeof body['mobile'] === 'string' ? body['mobile'].trim() : '';
-    const password = typeof body['password'] === 'string' ? body['password'] : '';
-    if (mobile === '' || password === '')
-      fail(422, 'Please enter both mobile number and password.');
-    const row = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as
-      UserRow | undefined;
-    if (!row) {
-      await burnPasswordCheck(password);
-      fail(401, 'Invalid mobile number or password.');
+  api.post('/login', { schema: { body: LoginBody } }, async (request) => {
+    const mobile = request.body.mobile.trim();
+    const { password } = request.body;
+    if (mobile === '') fail(422, BOTH);
+    const attempt = ctx.loginLimits.begin(mobile, request.ip);
+    const row = sql(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+    let valid = false;
+    if (row) valid = await verifyPassword(password, row.password_hash);
+    else await burnPasswordCheck(password);
+    if (!row || !valid) {
+      ctx.loginLimits.failed(attempt);
+      fail(401, BAD_LOGIN);
     }
-    if (!(await verifyPassword(password, row.password_hash)))
-      fail(401, 'Invalid mobile number or password.');
+    ctx.loginLimits.succeeded(attempt);
     const token = issueToken(db, clock, row.id);
     ctx.catchUp();
     return {
       success: true,
       message: 'Login successful',
-      data: { token, user: userRecord(request, findUser(db, row.id)!) },
+      data: { token, user: userRecord(ctx.pictureUrl, findUser(db, row.id)!) },
     };
   });
 
-  app.post('/register', async (request, reply) => {
-    const body = bodyObject(request);
-    const name = checkName(body);
-    const mobile = checkMobile(body);
-    const password = typeof body['password'] === 'string' ? body['password'] : '';
-    if (password.length < 4) fail(422, 'Password must be at least 4 characters.');
-    if (password.length > MAX_PASSWORD)
-      fail(422, `Password must be at most ${MAX_PASSWORD} characters.`);
-    const reference = optionalText(body, 'reference_id', 'Referral code').trim();
+  api.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+    const name = checkName(request.body.name);
+    const mobile = request.body.mobile.trim();
+    const { password } = request.body;
+    const reference = (request.body.reference_id ?? '').trim();
 
-    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) fail(409, MOBILE_TAKEN);
+    if (sql(db, 'SELECT 1 FROM users WHERE mobile = ?').get(mobile)) fail(409, MOBILE_TAKEN);
     const passwordHash = await hashPassword(password);
     const referrer = reference
-      ? (db.prepare('SELECT id FROM users WHERE referral_code = ?').get(reference) as
+      ? (sql(db, 'SELECT id FROM users WHERE referral_code = ?').get(reference) as
           { id: number } | undefined)
       : undefined;
     const at = clock.now().toISOString();
     let userId: number;
     try {
       userId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (name, mobile, password_hash, referral_code, referred_by, created_at, updated_at)
+        sql(
+          db,
+          `INSERT INTO users (name, mobile, password_hash, referral_code, referred_by, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(name, mobile, passwordHash, newReferralCode(ctx), referrer?.id ?? null, at, at)
+        ).run(name, mobile, passwordHash, newReferralCode(ctx), referrer?.id ?? null, at, at)
           .lastInsertRowid,
       );
     } catch (err) {
@@ -93,77 +130,90 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
     return {
       success: true,
       message: 'Registration successful',
-      data: { token, user: userRecord(request, findUser(db, userId)!) },
+      data: { token, user: userRecord(ctx.pictureUrl, findUser(db, userId)!) },
     };
   });
 
-  app.get('/user', { preHandler: ctx.requireUser }, async (request) => {
+  api.get('/user', { onRequest: ctx.requireUser }, async (request) => {
     ctx.catchUp();
-    return { success: true, data: userRecord(request, currentUser(ctx, request)) };
+    return { success: true, data: userRecord(ctx.pictureUrl, currentUser(ctx, request)) };
   });
 
-  app.post('/user/password', { preHandler: ctx.requireUser }, async (request) => {
-    const body = bodyObject(request);
-    const current = body['current_password'];
-    const next = body['new_password'];
-    const confirmation = body['new_password_confirmation'];
-    if (typeof current !== 'string' || current === '')
-      fail(422, 'Please enter your current password.');
-    if (typeof next !== 'string' || next.length < 6)
-      fail(422, 'New password must be at least 6 characters.');
-    if (next.length > MAX_PASSWORD)
-      fail(422, `New password must be at most ${MAX_PASSWORD} characters.`);
-    if (confirmation !== next) fail(422, 'New password and confirmation do not match.');
-    const user = currentUser(ctx, request);
-    if (!(await verifyPassword(current, user.password_hash)))
-      fail(422, 'Current password is incorrect.');
-    const hash = await hashPassword(next);
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-      hash,
-      clock.now().toISOString(),
-      user.id,
-    );
-    return { success: true, message: 'Password updated' };
-  });
+  api.post(
+    '/user/password',
+    { onRequest: ctx.requireUser, schema: { body: PasswordBody } },
+    async (request) => {
+      const {
+        current_password: current,
+        new_password: next,
+        new_password_confirmation: confirmation,
+      } = request.body;
+      if (confirmation !== next) fail(422, 'New password and confirmation do not match.');
+      const user = currentUser(ctx, request);
+      if (!(await verifyPassword(current, user.password_hash)))
+        fail(422, 'Current password is incorrect.');
+      const hash = await hashPassword(next);
+      // Whoever else holds a token of this player (a lost phone, a shared
+      // login) is out; the device that made the change stays logged in.
+      db.transaction(() => {
+        sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+          hash,
+          clock.now().toISOString(),
+          user.id,
+        );
+        endOtherTokens(db, user.id, request.tokenHash);
+      }).immediate();
+      return { success: true, message: 'Password updated' };
+    },
+  );
 
-  app.post('/user/profile', { preHandler: ctx.requireUser }, async (request) => {
-    const form = await readProfileForm(request);
-    const name = checkName(form.fields);
-    const mobile = checkMobile(form.fields);
-    const email = optionalText(form.fields, 'email', 'E-mail').trim();
-    if (email !== '' && (email.length > 254 || !EMAIL.test(email)))
-      fail(422, 'Please enter a valid e-mail address.');
-    const user = currentUser(ctx, request);
-    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
-      { id: number } | undefined;
-    if (owner && owner.id !== user.id) fail(409, MOBILE_TAKEN);
+  api.post(
+    '/user/profile',
+    {
+      onRequest: ctx.requireUser,
+      // A multipart form is checked against the same fields once it is read.
+      schema: { body: { content: { 'application/json': { schema: ProfileFields } } } },
+    },
+    async (request) => {
+      const form = await readProfileForm(request);
+      const name = checkName(form.fields.name);
+      const mobile = form.fields.mobile.trim();
+      const email = (form.fields.email ?? '').trim();
+      if (email !== '' && (email.length > 254 || !EMAIL.test(email)))
+        fail(422, 'Please enter a valid e-mail address.');
+      const user = currentUser(ctx, request);
+      const owner = sql(db, 'SELECT id FROM users WHERE mobile = ?').get(mobile) as
+        { id: number } | undefined;
+      if (owner && owner.id !== user.id) fail(409, MOBILE_TAKEN);
 
-    let picture = user.picture;
-    if (form.picture) {
-      const ext = imageExtension(form.picture);
-      if (!ext) fail(415, 'Please choose a PNG, JPEG, GIF or WebP picture.');
-      picture = `${randomBytes(16).toString('hex')}.${ext}`;
-      await fs.writeFile(path.join(ctx.uploadsDir, picture), form.picture, { flag: 'wx' });
-    }
-    try {
-      db.prepare(
-        'UPDATE users SET name = ?, mobile = ?, email = ?, picture = ?, updated_at = ? WHERE id = ?',
-      ).run(name, mobile, email, picture, clock.now().toISOString(), user.id);
-    } catch (err) {
-      if (picture !== user.picture)
-        await fs.rm(path.join(ctx.uploadsDir, picture), { force: true });
-      if (isUniqueViolation(err, 'users.mobile')) fail(409, MOBILE_TAKEN);
-      throw err;
-    }
-    if (picture !== user.picture && STORED_PICTURE.test(user.picture)) {
-      await fs.rm(path.join(ctx.uploadsDir, user.picture), { force: true });
-    }
-    return {
-      success: true,
-      message: 'Profile updated',
-      data: userRecord(request, findUser(db, user.id)!),
-    };
-  });
+      let picture = user.picture;
+      if (form.picture) {
+        const ext = imageExtension(form.picture);
+        if (!ext) fail(415, 'Please choose a PNG, JPEG, GIF or WebP picture.');
+        picture = `${randomBytes(16).toString('hex')}.${ext}`;
+        await fs.writeFile(path.join(ctx.uploadsDir, picture), form.picture, { flag: 'wx' });
+      }
+      try {
+        sql(
+          db,
+          'UPDATE users SET name = ?, mobile = ?, email = ?, picture = ?, updated_at = ? WHERE id = ?',
+        ).run(name, mobile, email, picture, clock.now().toISOString(), user.id);
+      } catch (err) {
+        if (picture !== user.picture)
+          await fs.rm(path.join(ctx.uploadsDir, picture), { force: true });
+        if (isUniqueViolation(err, 'users.mobile')) fail(409, MOBILE_TAKEN);
+        throw err;
+      }
+      if (picture !== user.picture && STORED_PICTURE.test(user.picture)) {
+        await fs.rm(path.join(ctx.uploadsDir, user.picture), { force: true });
+      }
+      return {
+        success: true,
+        message: 'Profile updated',
+        data: userRecord(ctx.pictureUrl, findUser(db, user.id)!),
+      };
+    },
+  );
 }
 
 function currentUser(ctx: ServerContext, request: FastifyRequest): UserRow {
@@ -173,24 +223,18 @@ function currentUser(ctx: ServerContext, request: FastifyRequest): UserRow {
   return user;
 }
 
-function checkName(body: Body): string {
-  const name = typeof body['name'] === 'string' ? body['name'].trim() : '';
+function checkName(value: string): string {
+  const name = value.trim();
   if (name === '') fail(422, 'Please enter your name.');
   if (name.length > 100) fail(422, 'Name must be at most 100 characters.');
   return name;
-}
-
-function checkMobile(body: Body): string {
-  const mobile = typeof body['mobile'] === 'string' ? body['mobile'].trim() : '';
-  if (!MOBILE.test(mobile)) fail(422, BAD_MOBILE);
-  return mobile;
 }
 
 function newReferralCode(ctx: ServerContext): string {
   for (;;) {
     let code = 'VK';
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!ctx.db.prepare('SELECT 1 FROM users WHERE referral_code = ?').get(code)) return code;
+    if (!sql(ctx.db, 'SELECT 1 FROM users WHERE referral_code = ?').get(code)) return code;
   }
 }
 
@@ -210,16 +254,16 @@ function imageExtension(bytes: Buffer): string | null {
 }
 
 interface ProfileForm {
-  fields: Body;
+  fields: ProfileFields;
   picture: Buffer | null;
 }
 
 async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
   if (!request.isMultipart()) {
-    // Without a picture a plain JSON body does the same job.
-    return { fields: bodyObject(request), picture: null };
+    // Without a picture a plain JSON body does the same job; the route's schema checked it.
+    return { fields: request.body as ProfileFields, picture: null };
   }
-  const fields: Body = {};
+  const fields: Record<string, string> = {};
   let picture: Buffer | null = null;
   try {
     const parts = request.parts({
@@ -247,5 +291,12 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
     if (e.statusCode === 413) fail(413, 'The form has too many or too large parts.');
     fail(400, 'The form data could not be read.');
   }
-  return { fields, picture };
+  const valid = request.compileValidationSchema(ProfileFields);
+  if (!valid(fields)) {
+    throw Object.assign(new Error('The profile form failed its schema.'), {
+      validation: valid.errors,
+      validationContext: 'body',
+    });
+  }
+  return { fields: fields as ProfileFields, picture };
 }

@@ -1,11 +1,25 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { absoluteUrl, fail, parseId } from '../http';
+import { sql } from '../db';
+import { fail, parseId } from '../http';
 import { formatClockTime, isCalendarDate } from '../clock';
 import { formatPaise } from '../money';
 import { isDue } from '../draws';
 
-const SLUG = /^[a-z0-9_-]{1,40}$/;
+const SessionsParams = Type.Object({
+  slug: Type.String({ pattern: '^[a-z0-9_-]{1,40}$', refusal: 'Invalid game.' }),
+});
+
+const GAME_ID = 'game_id must be a positive whole number.';
+const ResultsQuery = Type.Object({
+  game_id: Type.String({ pattern: '^\\s*\\d{1,15}\\s*$', refusal: GAME_ID }),
+  date: Type.String({
+    pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+    refusal: 'date must be a real date written YYYY-MM-DD.',
+  }),
+});
 
 export interface SubgameRow {
   id: number;
@@ -20,12 +34,11 @@ export interface SubgameRow {
 
 export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
-  app.addHook('preHandler', ctx.requireUser);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.addHook('onRequest', ctx.requireUser);
 
-  app.get('/games', async (request) => {
-    const rows = db
-      .prepare('SELECT id, name, slug, image FROM games ORDER BY position, id')
-      .all() as {
+  api.get('/games', async () => {
+    const rows = sql(db, 'SELECT id, name, slug, image FROM games ORDER BY position, id').all() as {
       id: number;
       name: string;
       slug: string;
@@ -33,21 +46,19 @@ export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
     }[];
     return {
       success: true,
-      data: rows.map((g) => ({ ...g, image: absoluteUrl(request, g.image) })),
+      data: rows.map((g) => ({ ...g, image: ctx.pictureUrl(g.image) })),
     };
   });
 
-  app.get<{ Params: { slug: string } }>('/games/:slug/sessions', async (request) => {
+  api.get('/games/:slug/sessions', { schema: { params: SessionsParams } }, async (request) => {
     const { slug } = request.params;
-    if (!SLUG.test(slug)) fail(400, 'Invalid game.');
-    const game = db.prepare('SELECT id, name FROM games WHERE slug = ?').get(slug) as
+    const game = sql(db, 'SELECT id, name FROM games WHERE slug = ?').get(slug) as
       { id: number; name: string } | undefined;
     if (!game) fail(404, 'Game not found');
-    const sessions = db
-      .prepare(
-        'SELECT id, name, start_minute, end_minute FROM sessions WHERE game_id = ? ORDER BY position',
-      )
-      .all(game.id) as { id: number; name: string; start_minute: number; end_minute: number }[];
+    const sessions = sql(
+      db,
+      'SELECT id, name, start_minute, end_minute FROM sessions WHERE game_id = ? ORDER BY position',
+    ).all(game.id) as { id: number; name: string; start_minute: number; end_minute: number }[];
     return {
       success: true,
       game_name: game.name,
@@ -60,8 +71,8 @@ export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
-  app.get('/subgames', async () => {
-    const rows = db.prepare('SELECT * FROM subgames ORDER BY position, id').all() as SubgameRow[];
+  api.get('/subgames', async () => {
+    const rows = sql(db, 'SELECT * FROM subgames ORDER BY position, id').all() as SubgameRow[];
     return {
       success: true,
       data: rows.map((s) => ({
@@ -77,34 +88,31 @@ export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
   });
 
-  app.get('/banners', async (request) => {
-    const rows = db.prepare('SELECT id, image FROM banners ORDER BY position, id').all() as {
+  api.get('/banners', async () => {
+    const rows = sql(db, 'SELECT id, image FROM banners ORDER BY position, id').all() as {
       id: number;
       image: string;
     }[];
     return {
       success: true,
-      data: rows.map((b) => ({ id: b.id, image: absoluteUrl(request, b.image) })),
+      data: rows.map((b) => ({ id: b.id, image: ctx.pictureUrl(b.image) })),
     };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/results', async (request) => {
-    const gameId =
-      typeof request.query['game_id'] === 'string' ? parseId(request.query['game_id']) : null;
-    if (gameId === null) fail(400, 'game_id must be a positive whole number.');
-    const date = request.query['date'];
-    if (typeof date !== 'string' || !isCalendarDate(date))
-      fail(400, 'date must be a real date written YYYY-MM-DD.');
+  api.get('/results', { schema: { querystring: ResultsQuery } }, async (request) => {
+    const gameId = parseId(request.query.game_id);
+    if (gameId === null) fail(400, GAME_ID);
+    const { date } = request.query;
+    if (!isCalendarDate(date)) fail(400, 'date must be a real date written YYYY-MM-DD.');
     ctx.catchUp();
     const now = clock.now();
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.game_id, r.session_id, r.draw_date, r.patti, r.single_number, s.name AS session_name, s.end_minute
+    const rows = sql(
+      db,
+      `SELECT r.id, r.game_id, r.session_id, r.draw_date, r.patti, r.single_number, s.name AS session_name, s.end_minute
            FROM results r JOIN sessions s ON s.id = r.session_id
           WHERE r.game_id = ? AND r.draw_date = ?
           ORDER BY s.position`,
-      )
-      .all(gameId, date) as {
+    ).all(gameId, date) as {
       id: number;
       game_id: number;
       session_id: number;

@@ -1,15 +1,26 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { sql } from '../db';
 import { fail } from '../http';
 
+const PAGE_NOT_FOUND = 'Page not found';
+const PageParams = Type.Object({
+  slug: Type.String({
+    pattern: '^[a-z0-9-]{1,60}$',
+    refusal: PAGE_NOT_FOUND,
+    refusalStatus: 404,
+  }),
+});
+
 export async function pageRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get<{ Params: { slug: string } }>('/pages/:slug', async (request) => {
-    const { slug } = request.params;
-    const page = /^[a-z0-9-]{1,60}$/.test(slug)
-      ? (ctx.db.prepare('SELECT slug, title, content FROM pages WHERE slug = ?').get(slug) as
-          { slug: string; title: string; content: string } | undefined)
-      : undefined;
-    if (!page) fail(404, 'Page not found');
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/pages/:slug', { schema: { params: PageParams } }, async (request) => {
+    const page = sql(ctx.db, 'SELECT slug, title, content FROM pages WHERE slug = ?').get(
+      request.params.slug,
+    ) as { slug: string; title: string; content: string } | undefined;
+    if (!page) fail(404, PAGE_NOT_FOUND);
     return { success: true, data: page };
   });
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { absoluteUrl } from '../http';
 import { formatPaise, parseAmount } from '../money';
 
 export async function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/settings', async (request) => {
+  app.get('/settings', async () => {
     const text = (key: string) => ctx.setting(key) ?? '';
     const amount = (key: string) => {
       const paise = parseAmount(ctx.setting(key));
@@ -16,7 +15,7 @@ export async function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
         app_name: text('app_name'),
         marquee_text: text('marquee_text'),
         contact_number: text('contact_number'),
-        upi_qr_code: absoluteUrl(request, text('upi_qr_code')),
+        upi_qr_code: ctx.pictureUrl(text('upi_qr_code')),
         min_deposit: amount('min_deposit'),
         min_withdraw: amount('min_withdraw'),
       },

@@ -1,7 +1,9 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import type { DB } from '../db';
-import { bodyObject, fail } from '../http';
+import { sql, type DB } from '../db';
+import { Body } from '../schemas';
 
 export interface MessageRow {
   id: number;
@@ -10,6 +12,16 @@ export interface MessageRow {
   created_at: string;
 }
 
+/** A chat message: not blank, at most 1000 characters, kept exactly as typed. */
+export const MessageText = Type.String({
+  pattern: '\\S',
+  maxLength: 1000,
+  refusal: 'Please type a message.',
+  refusalFor: { maxLength: 'A message can be at most 1000 characters.' },
+});
+
+const MessageBody = Body({ message: MessageText });
+
 export function addMessage(
   db: DB,
   userId: number,
@@ -17,35 +29,28 @@ export function addMessage(
   message: string,
   at: Date,
 ): MessageRow {
-  return db
-    .prepare(
-      `INSERT INTO support_messages (user_id, sender_type, message, created_at) VALUES (?, ?, ?, ?)
-       RETURNING id, message, sender_type, created_at`,
-    )
-    .get(userId, sender, message, at.toISOString()) as MessageRow;
-}
-
-export function checkMessage(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') fail(422, 'Please type a message.');
-  if (value.length > 1000) fail(422, 'A message can be at most 1000 characters.');
-  return value;
+  return sql(
+    db,
+    `INSERT INTO support_messages (user_id, sender_type, message, created_at) VALUES (?, ?, ?, ?)
+     RETURNING id, message, sender_type, created_at`,
+  ).get(userId, sender, message, at.toISOString()) as MessageRow;
 }
 
 export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
-  app.addHook('preHandler', ctx.requireUser);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.addHook('onRequest', ctx.requireUser);
 
-  app.get('/support/messages', async (request) => {
-    const rows = db
-      .prepare(
-        'SELECT id, message, sender_type, created_at FROM support_messages WHERE user_id = ? ORDER BY id',
-      )
-      .all(request.userId) as MessageRow[];
+  api.get('/support/messages', async (request) => {
+    const rows = sql(
+      db,
+      'SELECT id, message, sender_type, created_at FROM support_messages WHERE user_id = ? ORDER BY id',
+    ).all(request.userId) as MessageRow[];
     return { success: true, data: rows };
   });
 
-  app.post('/support/messages', async (request) => {
-    const message = checkMessage(bodyObject(request)['message']);
-    return { success: true, data: addMessage(db, request.userId, 'user', message, clock.now()) };
-  });
+  api.post('/support/messages', { schema: { body: MessageBody } }, async (request) => ({
+    success: true,
+    data: addMessage(db, request.userId, 'user', request.body.message, clock.now()),
+  }));
 }

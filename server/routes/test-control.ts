@@ -1,21 +1,79 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { bodyObject, fail, parseId, MOBILE } from '../http';
+import { sql } from '../db';
+import { fail, parseId, MOBILE } from '../http';
 import { parseDateTime } from '../clock';
 import { formatPaise, parseAmount } from '../money';
 import { credit, debit } from '../ledger';
-import { addMessage, checkMessage } from './support';
+import { Amount, Body } from '../schemas';
+import { MessageText, addMessage } from './support';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+const when = (field: string) => `${field} must be an ISO date-time such as 2026-12-23T10:15:00.`;
+const ClockBody = Body({
+  now: Type.Optional(Type.String({ refusal: when('now') })),
+  fixed: Type.Optional(Type.Union([Type.String(), Type.Null()], { refusal: when('fixed') })),
+  reset: Type.Optional(Type.Boolean({ refusal: 'reset must be true or false.' })),
+});
+
+const Mobile = Type.String({ refusal: 'mobile must be a 10-digit mobile number.' });
+
+const WalletBody = Body({
+  mobile: Mobile,
+  balance: Amount('balance must be an amount with at most 2 decimals.'),
+});
+
+const DecideParams = Type.Object({
+  id: Type.String({ pattern: '^\\d{1,15}$', refusal: 'Deposit not found.', refusalStatus: 404 }),
+});
+const DecideBody = Body({
+  status: Type.Union([Type.Literal('approved'), Type.Literal('rejected')], {
+    refusal: 'status must be "approved" or "rejected".',
+  }),
+});
+
+const settingText = (key: string) =>
+  Type.Optional(Type.String({ refusal: `${key} must be a text.` }));
+const SettingsBody = Type.Object(
+  {
+    marquee_text: settingText('marquee_text'),
+    contact_number: settingText('contact_number'),
+    upi_qr_code: settingText('upi_qr_code'),
+    min_deposit: settingText('min_deposit'),
+    min_withdraw: settingText('min_withdraw'),
+  },
+  {
+    additionalProperties: false,
+    refusalFor: { additionalProperties: '{field} is not a setting this server keeps.' },
+  },
+);
+
+const ReplyBody = Body({ mobile: Mobile, message: MessageText });
+
+const LoseReplyBody = Body({
+  method: Type.Union(
+    ['GET', 'POST', 'PUT'].map((m) => Type.Literal(m)),
+    { refusal: 'method must be GET, POST or PUT.' },
+  ),
+  path: Type.String({
+    pattern: '^/[^?#\\s]*$',
+    maxLength: 200,
+    refusal: 'path must be an address on this server such as /api/bids.',
+  }),
+});
+
 /**
  * Knobs for browser tests: move the clock, set a balance, decide a deposit,
- * answer as support. Only mounted when the server is started for tests.
+ * answer as support, lose a reply. Only mounted when the server is started for tests.
  */
 export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.addHook('onRequest', async (request, reply) => {
+  api.addHook('onRequest', async (request, reply) => {
     if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
       return reply
         .code(403)
@@ -24,10 +82,10 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     return undefined;
   });
 
-  const playerByMobile = (value: unknown) => {
-    const mobile = typeof value === 'string' ? value.trim() : '';
+  const playerByMobile = (value: string) => {
+    const mobile = value.trim();
     if (!MOBILE.test(mobile)) fail(422, 'mobile must be a 10-digit mobile number.');
-    const row = db.prepare('SELECT id, balance_paise FROM users WHERE mobile = ?').get(mobile) as
+    const row = sql(db, 'SELECT id, balance_paise FROM users WHERE mobile = ?').get(mobile) as
       { id: number; balance_paise: number } | undefined;
     if (!row) fail(404, 'No player with this mobile number.');
     return row;
@@ -35,33 +93,32 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
 
   const clockReply = () => ({ success: true, data: { now: clock.now().toISOString() } });
 
-  app.get('/clock', async () => clockReply());
+  api.get('/clock', async () => clockReply());
 
-  app.put('/clock', async (request) => {
-    const body = bodyObject(request);
-    const read = (field: string) => {
-      const value = body[field];
-      const date = typeof value === 'string' ? parseDateTime(value) : null;
-      if (!date) fail(422, `${field} must be an ISO date-time such as 2026-12-23T10:15:00.`);
+  api.put('/clock', { schema: { body: ClockBody } }, async (request) => {
+    const { body } = request;
+    const read = (field: 'now' | 'fixed', value: string) => {
+      const date = parseDateTime(value);
+      if (!date) fail(422, when(field));
       return date;
     };
-    if (body['reset'] === true) clock.reset();
-    else if ('now' in body) clock.setNow(read('now'));
-    else if ('fixed' in body) clock.setFixed(body['fixed'] === null ? null : read('fixed'));
+    if (body.reset === true) clock.reset();
+    else if (body.now !== undefined) clock.setNow(read('now', body.now));
+    else if (body.fixed !== undefined)
+      clock.setFixed(body.fixed === null ? null : read('fixed', body.fixed));
     else fail(422, 'Send { now }, { fixed } or { reset: true }.');
     return clockReply();
   });
 
-  app.post('/wallet', async (request) => {
-    const body = bodyObject(request);
-    const player = playerByMobile(body['mobile']);
-    const target = parseAmount(body['balance']);
+  api.post('/wallet', { schema: { body: WalletBody } }, async (request) => {
+    const player = playerByMobile(request.body.mobile);
+    const target = parseAmount(request.body.balance);
     if (target === null) fail(422, 'balance must be an amount with at most 2 decimals.');
     const now = clock.now();
     const balance = db
       .transaction(() => {
         const current = (
-          db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(player.id) as {
+          sql(db, 'SELECT balance_paise FROM users WHERE id = ?').get(player.id) as {
             balance_paise: number;
           }
         ).balance_paise;
@@ -73,74 +130,74 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     return { success: true, wallet_balance: formatPaise(balance) };
   });
 
-  app.post<{ Params: { id: string } }>('/deposits/:id/decide', async (request) => {
-    const id = parseId(request.params.id);
-    const body = bodyObject(request);
-    const status = body['status'];
-    if (status !== 'approved' && status !== 'rejected')
-      fail(422, 'status must be "approved" or "rejected".');
-    const now = clock.now();
-    const outcome = db
-      .transaction(() => {
-        const deposit = db.prepare('SELECT * FROM deposits WHERE id = ?').get(id ?? 0) as
-          | {
-              id: number;
-              user_id: number;
-              amount_paise: number;
-              payment_method: string;
-              status: string;
-            }
-          | undefined;
-        if (!deposit) return 'missing';
-        const changed = db
-          .prepare(
-            "UPDATE deposits SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-          )
-          .run(status, now.toISOString(), deposit.id).changes;
-        if (changed === 0) return 'decided';
-        if (status === 'approved') {
-          credit(
+  api.post(
+    '/deposits/:id/decide',
+    { schema: { params: DecideParams, body: DecideBody } },
+    async (request) => {
+      const id = parseId(request.params.id) ?? 0;
+      const { status } = request.body;
+      const now = clock.now();
+      const outcome = db
+        .transaction(() => {
+          const deposit = sql(db, 'SELECT * FROM deposits WHERE id = ?').get(id) as
+            | {
+                id: number;
+                user_id: number;
+                amount_paise: number;
+                payment_method: string;
+                status: string;
+              }
+            | undefined;
+          if (!deposit) return 'missing';
+          const changed = sql(
             db,
-            deposit.user_id,
-            deposit.amount_paise,
-            `Deposit approved (${deposit.payment_method})`,
-            now,
-          );
-        }
-        return 'ok';
-      })
-      .immediate();
-    if (outcome === 'missing') fail(404, 'Deposit not found.');
-    if (outcome === 'decided') fail(409, 'This deposit has already been decided.');
-    return { success: true, message: `Deposit ${status}.` };
-  });
+            "UPDATE deposits SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+          ).run(status, now.toISOString(), deposit.id).changes;
+          if (changed === 0) return 'decided';
+          if (status === 'approved') {
+            credit(
+              db,
+              deposit.user_id,
+              deposit.amount_paise,
+              `Deposit approved (${deposit.payment_method})`,
+              now,
+            );
+          }
+          return 'ok';
+        })
+        .immediate();
+      if (outcome === 'missing') fail(404, 'Deposit not found.');
+      if (outcome === 'decided') fail(409, 'This deposit has already been decided.');
+      return { success: true, message: `Deposit ${status}.` };
+    },
+  );
 
-  const SETTING_KEYS = new Set([
-    'marquee_text',
-    'contact_number',
-    'upi_qr_code',
-    'min_deposit',
-    'min_withdraw',
-  ]);
-
-  app.put('/settings', async (request) => {
-    const body = bodyObject(request);
-    const entries = Object.entries(body);
-    for (const [key, value] of entries) {
-      if (!SETTING_KEYS.has(key)) fail(422, `${key} is not a setting this server keeps.`);
-      if (typeof value !== 'string') fail(422, `${key} must be a text.`);
-    }
-    const put = db.prepare(
+  api.put('/settings', { schema: { body: SettingsBody } }, async (request) => {
+    const entries = Object.entries(request.body).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    );
+    const put = sql(
+      db,
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
     db.transaction(() => entries.forEach(([key, value]) => put.run(key, value)))();
     return { success: true, message: 'Settings saved.' };
   });
 
-  app.post('/support/reply', async (request) => {
-    const body = bodyObject(request);
-    const player = playerByMobile(body['mobile']);
-    const message = checkMessage(body['message']);
-    return { success: true, data: addMessage(db, player.id, 'admin', message, clock.now()) };
+  api.post('/support/reply', { schema: { body: ReplyBody } }, async (request) => {
+    const player = playerByMobile(request.body.mobile);
+    return {
+      success: true,
+      data: addMessage(db, player.id, 'admin', request.body.message, clock.now()),
+    };
+  });
+
+  api.post('/lose-reply', { schema: { body: LoseReplyBody } }, async (request) => {
+    const { method, path } = request.body;
+    ctx.loseNextReply!(method, path);
+    return {
+      success: true,
+      message: `The next ${method} ${path} will be carried out and its reply lost.`,
+    };
   });
 }

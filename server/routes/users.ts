@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import type { DB } from '../db';
-import { absoluteUrl } from '../http';
+import { sql, type DB } from '../db';
 import { formatPaise } from '../money';
 
 export interface UserRow {
@@ -16,17 +14,17 @@ export interface UserRow {
 }
 
 export function findUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** The player as the app stores and shows it. */
-export function userRecord(request: FastifyRequest, row: UserRow) {
+export function userRecord(pictureUrl: (path: string) => string, row: UserRow) {
   return {
     id: row.id,
     name: row.name,
     mobile: row.mobile,
     email: row.email,
-    profile_picture: row.picture ? absoluteUrl(request, `/uploads/${row.picture}`) : '',
+    profile_picture: row.picture ? pictureUrl(`/uploads/${row.picture}`) : '',
     wallet_balance: formatPaise(row.balance_paise),
     referral_code: row.referral_code,
     created_at: row.created_at,

@@ -131,7 +131,14 @@ describe('registration and login refusals', () => {
       ['duplicate mobile', () => register({ mobile: ' 9000000001 ' }), 409, /already registered/],
       ['blank name', () => register({ name: '   ' }), 422, /name/],
       ['long name', () => register({ name: 'x'.repeat(101) }), 422, /100 characters/],
-      ['short password', () => register({ password: 'abc' }), 422, /at least 4/],
+      [
+        'five-character password',
+        () => register({ password: 'abcde' }),
+        422,
+        /^Password must be at least 6 characters\.$/,
+      ],
+      ['password as a number', () => register({ password: 123456 }), 422, /at least 6/],
+      ['unknown field', () => register({ admin: true }), 422, /^Unknown field: admin\.$/],
       ['referral as a number', () => register({ reference_id: 5 }), 422, /text/],
       [
         'wrong password',
@@ -178,7 +185,7 @@ describe('registration and login refusals', () => {
       name: `  ${name} `,
       mobile: '9000000002',
       reference_id: 'vkdemo01',
-      password: 'pass',
+      password: 'pass12',
     });
     assert.equal(r.status, 201);
     const user = r.body.data.user;
@@ -192,7 +199,7 @@ describe('registration and login refusals', () => {
       name: 'C',
       mobile: '9000000003',
       reference_id: 'NOPE42',
-      password: 'pass',
+      password: 'pass12',
     });
     assert.equal(unknownCode.status, 201);
     const db = new Database(dbFile, { readonly: true });
@@ -296,6 +303,15 @@ describe('password change', () => {
       401,
     );
     await server.login('9000000010', 'second-pass');
+    // Six UTF-16 units, as the app counts them, even in three characters.
+    const emoji = '\u{1F3B2}\u{1F3B2}\u{1F3B2}';
+    const third = await server.post(
+      'user/password',
+      { current_password: 'second-pass', new_password: emoji, new_password_confirmation: emoji },
+      token,
+    );
+    assert.equal(third.status, 200, JSON.stringify(third.body));
+    await server.login('9000000010', emoji);
   });
 });
 
@@ -326,13 +342,14 @@ describe('profile', () => {
     assert.equal(user.name, 'Pic Owner Two');
     assert.equal(user.mobile, '9000000021');
     assert.equal(user.email, 'pic@example.com');
-    const url = new URL(user.profile_picture);
-    assert.equal(url.origin, server.base);
-    const stored = path.basename(url.pathname);
-    assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.png$/);
+    // A path on the server that serves the API (no public base is configured).
+    assert.match(user.profile_picture, /^\/uploads\/[0-9a-f]{32}\.png$/);
+    const stored = path.basename(user.profile_picture);
     assert.deepEqual(fs.readdirSync(server.uploadsDir), [stored]);
-    const img = await fetch(user.profile_picture);
+    const img = await fetch(`${server.base}${user.profile_picture}`);
     assert.equal(img.headers.get('content-type'), 'image/png');
+    // A player's file is never a page: it keeps its own, stricter policy.
+    assert.equal(img.headers.get('content-security-policy'), "default-src 'none'");
     assert.deepEqual(Buffer.from(await img.arrayBuffer()), PNG);
 
     // A second picture replaces the first on disk as well.
@@ -346,7 +363,7 @@ describe('profile', () => {
     assert.equal(again.status, 200);
     assert.equal(again.body.data.email, '');
     assert.deepEqual(fs.readdirSync(server.uploadsDir), [
-      path.basename(new URL(again.body.data.profile_picture).pathname),
+      path.basename(again.body.data.profile_picture),
     ]);
 
     // Without a picture the stored one stays.

@@ -140,6 +140,12 @@ describe('placing bids', () => {
       ['amount not a number', body({ bids: [single('5', 'ten')] }), /valid amount/],
       ['bid not an object', body({ bids: [null] }), /Bid 1 is not a bid/],
       [
+        'unknown field in a bid',
+        body({ bids: [{ ...single('1'), odds: 2 }] }),
+        /^Bid 1: unknown field odds\.$/,
+      ],
+      ['unknown field in the list', body({ discount: 5 }), /^Unknown field: discount\.$/],
+      [
         'one bad bid spoils the list',
         body({ bids: [single('1'), single('2'), single('x')] }),
         /Bid 3/,

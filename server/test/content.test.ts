@@ -20,13 +20,13 @@ after(async () => {
 });
 
 describe('catalogue and settings', () => {
-  test('settings carry the operator figures as texts and an absolute QR address', async () => {
+  test('settings carry the operator figures as texts and the QR picture as a path here', async () => {
     const { data } = (await server.get('settings')).body;
     assert.equal(data.min_deposit, '200.00');
     assert.equal(data.min_withdraw, '500.00');
     assert.equal(data.contact_number, '+91 98300-12345');
     assert.equal(data.app_name, 'VELKORA GAMES');
-    assert.equal(data.upi_qr_code, `${server.base}/media/upi-qr.png`);
+    assert.equal(data.upi_qr_code, '/media/upi-qr.png');
     assert.match(data.marquee_text, /^Welcome to VELKORA GAMES/);
   });
 
@@ -36,8 +36,8 @@ describe('catalogue and settings', () => {
     assert.deepEqual(
       games.map((g: any) => [g.id, g.name, g.slug, g.image]),
       [
-        [2, 'Kolkata Velkora', 'velkora', `${server.base}/media/game-velkora.png`],
-        [3, 'Velkora Express', 'express', `${server.base}/media/game-express.png`],
+        [2, 'Kolkata Velkora', 'velkora', '/media/game-velkora.png'],
+        [3, 'Velkora Express', 'express', '/media/game-express.png'],
       ],
     );
     const ids = new Set<number>();
@@ -79,7 +79,7 @@ describe('catalogue and settings', () => {
     const banners = (await server.get('banners', token)).body.data;
     assert.deepEqual(
       banners.map((b: any) => b.image),
-      [1, 2, 3].map((n) => `${server.base}/media/banner-${n}.png`),
+      [1, 2, 3].map((n) => `/media/banner-${n}.png`),
     );
   });
 
@@ -187,6 +187,8 @@ describe('serving', () => {
     });
     assert.equal(r.status, 204);
     assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:4200');
+    // Money requests carry a key; a browser only sends it when the server allows it.
+    assert.match(r.headers.get('access-control-allow-headers') ?? '', /(^|, )Idempotency-Key(,|$)/);
     const foreign = await fetch(`${server.base}/api/settings`, {
       headers: { origin: 'https://evil.example' },
     });

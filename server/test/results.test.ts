@@ -1,18 +1,19 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ledgerSum, paise, startServer, type TestServer } from './helpers';
-import { drawResult } from '../draws';
-import { DEFAULT_DRAW_SEED } from '../seed';
+import { seededDraw } from '../draws';
 
 const TODAY = '2026-12-23';
+// With a test seed a draw can be known before it happens.
+const SEED = 'results-test';
 const draw = (gameId: number, sessionId: number, date = TODAY) =>
-  drawResult(DEFAULT_DRAW_SEED, gameId, date, sessionId);
+  seededDraw(SEED, gameId, date, sessionId);
 
 let server: TestServer;
 let token: string;
 
 before(async () => {
-  server = await startServer({ now: `${TODAY}T10:15:00` });
+  server = await startServer({ now: `${TODAY}T10:15:00`, drawSeed: SEED });
   token = await server.register('Result Watcher', '9200000001');
 });
 after(() => server.close());

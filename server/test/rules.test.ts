@@ -2,7 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { formatPaise, formatRupees, parseAmount } from '../money';
 import { addDays, formatClockTime, isCalendarDate, parseDateTime } from '../clock';
-import { bidWins, drawResult, isAscendingPatti } from '../draws';
+import { bidWins, isAscendingPatti, seededDraw } from '../draws';
+import { open } from '../db';
+import { balanceOf, credit, debit } from '../ledger';
 
 test('amounts from clients are read strictly into paise', () => {
   const cases: [unknown, number | null][] = [
@@ -85,8 +87,8 @@ test('draws are repeatable, in patti order, and their single digit is the digit 
   for (let day = 1; day <= 28; day++) {
     for (let session = 1; session <= 16; session++) {
       const date = `2026-02-${String(day).padStart(2, '0')}`;
-      const r = drawResult('seed', 2, date, session);
-      assert.deepEqual(drawResult('seed', 2, date, session), r);
+      const r = seededDraw('seed', 2, date, session);
+      assert.deepEqual(seededDraw('seed', 2, date, session), r);
       assert.match(r.patti, /^\d{3}$/);
       assert.ok(isAscendingPatti(r.patti), r.patti);
       const sum = [...r.patti].reduce((s, d) => s + Number(d), 0);
@@ -97,8 +99,8 @@ test('draws are repeatable, in patti order, and their single digit is the digit 
   // 448 draws landing on only a handful of pattis would mean a broken source.
   assert.ok(seen.size > 100, `only ${seen.size} distinct pattis`);
   assert.notDeepEqual(
-    drawResult('other seed', 2, '2026-02-01', 1),
-    drawResult('seed', 2, '2026-02-01', 1),
+    seededDraw('other seed', 2, '2026-02-01', 1),
+    seededDraw('seed', 2, '2026-02-01', 1),
   );
 });
 
@@ -128,4 +130,24 @@ test('each winning rule decides on the right figure', () => {
     bidWins({ winningLogic: 'cp_match', digits: '121', result: { patti: '112', single: 4 } }),
     true,
   );
+});
+
+test('credit and debit refuse to run outside a transaction', () => {
+  const db = open(':memory:');
+  try {
+    const at = new Date();
+    db.prepare(
+      "INSERT INTO users (id, name, mobile, password_hash, referral_code, created_at, updated_at) VALUES (1, 'L', '9000000000', 'x', 'VKLEDGER', '', '')",
+    ).run();
+    assert.throws(() => credit(db, 1, 100, 'outside', at), /inside a transaction/);
+    assert.throws(() => debit(db, 1, 100, 'outside', at), /inside a transaction/);
+    const balance = db.transaction(() => {
+      credit(db, 1, 500, 'in', at);
+      return debit(db, 1, 200, 'in', at);
+    })();
+    assert.equal(balance, 300);
+    assert.equal(balanceOf(db, 1), 300);
+  } finally {
+    db.close();
+  }
 });
