@@ -19,7 +19,7 @@ import { forkJoin } from 'rxjs';
 import { ApiClient } from '../../core/api-client';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
-import { GameSession, isSuccess, listOf } from '../../core/records';
+import { GameSession, isRecord, isSuccess, listOf } from '../../core/records';
 import { UiFeedback } from '../../core/ui-feedback';
 import { resultDetailsParams } from '../game-params';
 import { getGameSessions, getResults } from '../games-api';
@@ -103,7 +103,7 @@ export class ResultDetailsPage {
             this.basic.presentToast('Failed to load sessions', 'danger');
             return;
           }
-          this.sessions.set(listOf<GameSession>(reply.data));
+          this.sessions.set(listOf<GameSession>(reply.data).filter((session) => isRecord(session)));
           // The history load takes the overlay over and hides it when it ends.
           this.loadHistoryList();
         },
