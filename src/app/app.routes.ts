@@ -44,9 +44,21 @@ export const routes: Routes = [
     path: 'single-bid',
     loadComponent: () => import('./games/single-bid/single-bid-page').then((m) => m.SingleBidPage),
   },
-  { path: 'bid-history', loadComponent: bare, data: { title: 'My Bids' } },
-  { path: 'game-result', loadComponent: bare, data: { title: 'Game Results' } },
-  { path: 'result-details', loadComponent: bare, data: { title: 'Game Results Details' } },
+  {
+    path: 'bid-history',
+    loadComponent: () =>
+      import('./games/bid-history/bid-history-page').then((m) => m.BidHistoryPage),
+  },
+  {
+    path: 'game-result',
+    loadComponent: () =>
+      import('./games/game-result/game-result-page').then((m) => m.GameResultPage),
+  },
+  {
+    path: 'result-details',
+    loadComponent: () =>
+      import('./games/result-details/result-details-page').then((m) => m.ResultDetailsPage),
+  },
   { path: 'settings', loadComponent: bare, data: { title: 'Settings' } },
   { path: 'profile', loadComponent: bare, data: { title: 'Edit Profile' } },
   { path: 'change-password', loadComponent: bare, data: { title: 'Change Password' } },

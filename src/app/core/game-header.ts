@@ -16,6 +16,7 @@ import { WalletButton } from './wallet-button';
  * The violet header of the inner screens: back, title, the support buttons and, on the
  * game screens, the wallet button. Back follows the stack (with `defaultHref` when the
  * stack is empty), unless the screen takes Back itself (`ownBack`, then `back` fires).
+ * The tab screens (`showBack` false) have the menu button and no Back.
  */
 @Component({
   selector: 'app-game-header',
@@ -37,14 +38,17 @@ import { WalletButton } from './wallet-button';
       <ion-toolbar class="brand">
         <ion-buttons slot="start">
           @if (menu()) {
-            <ion-menu-button></ion-menu-button>
+            <!-- Shown even while the menu is switched off; it then simply does nothing. -->
+            <ion-menu-button [autoHide]="false"></ion-menu-button>
           }
-          @if (ownBack()) {
-            <ion-button aria-label="Back" (click)="back.emit()">
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          } @else {
-            <ion-back-button [defaultHref]="defaultHref()"></ion-back-button>
+          @if (showBack()) {
+            @if (ownBack()) {
+              <ion-button aria-label="Back" (click)="back.emit()">
+                <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+              </ion-button>
+            } @else {
+              <ion-back-button [defaultHref]="defaultHref()"></ion-back-button>
+            }
           }
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
@@ -68,6 +72,7 @@ export class GameHeader {
   readonly title = input.required<string>();
   readonly defaultHref = input('/home');
   readonly ownBack = input(false);
+  readonly showBack = input(true);
   readonly wallet = input(true);
   readonly menu = input(false);
   readonly back = output<void>();

@@ -1,4 +1,4 @@
-import { gameIdParam, gameSlugParam, isMissingParam } from './game-params';
+import { gameIdParam, gameSlugParam, isMissingParam, resultDetailsParams } from './game-params';
 
 describe('gameSlugParam', () => {
   it.each(['velkora', 'main-bazar', 'day_2', 'A1', 'x'.repeat(40)])('keeps %j', (slug) => {
@@ -55,5 +55,27 @@ describe('isMissingParam', () => {
     [0, false],
   ])('%j is missing: %s', (value, expected) => {
     expect(isMissingParam(value)).toBe(expected);
+  });
+});
+
+describe('resultDetailsParams', () => {
+  it.each([
+    [{}, { gameId: 1, gameName: 'Game Results', gameSlug: 'velkora' }],
+    [
+      { game_id: '3', game_name: 'Velkora Express', game_slug: 'express' },
+      { gameId: 3, gameName: 'Velkora Express', gameSlug: 'express' },
+    ],
+    [
+      { game_id: '0', game_name: 'undefined', game_slug: '../user?x=' },
+      { gameId: 1, gameName: 'Game Results', gameSlug: 'velkora' },
+    ],
+    [{ game_id: '-2' }, { gameId: 1 }],
+    [{ game_id: '2.5' }, { gameId: 1 }],
+    [{ game_id: '1e3' }, { gameId: 1 }],
+    [{ game_id: '2&date=x' }, { gameId: 1 }],
+    [{ game_slug: 'velkora/../../bids' }, { gameSlug: 'velkora' }],
+    [{ game_slug: 'Main_2-b' }, { gameSlug: 'Main_2-b' }],
+  ])('%o → %o', (raw, expected) => {
+    expect(resultDetailsParams(raw)).toMatchObject(expected);
   });
 });

@@ -1,5 +1,7 @@
 /** Reading the games' query parameters, which anyone can write into a link. */
 
+import { positiveWholeNumber } from './bid-rules';
+
 const SLUG = /^[A-Za-z0-9_-]{1,40}$/;
 
 /**
@@ -30,4 +32,29 @@ export function isMissingParam(value: unknown): boolean {
     value === 'undefined' ||
     value === 'null'
   );
+}
+
+export interface ResultDetailsParams {
+  gameId: number;
+  gameName: string;
+  gameSlug: string;
+}
+
+/**
+ * The result look-up's game. The id and the slug both go into request addresses with the
+ * player's token, so each counts only in the form of a real key and is taken as absent otherwise.
+ */
+export function resultDetailsParams(raw: {
+  game_id?: unknown;
+  game_name?: unknown;
+  game_slug?: unknown;
+}): ResultDetailsParams {
+  return {
+    gameId: positiveWholeNumber(raw.game_id) ?? 1,
+    gameName:
+      typeof raw.game_name === 'string' && !isMissingParam(raw.game_name)
+        ? raw.game_name
+        : 'Game Results',
+    gameSlug: gameSlugParam(raw.game_slug),
+  };
 }

@@ -3,7 +3,9 @@
 import type { Observable } from 'rxjs';
 import type { ApiClient } from '../core/api-client';
 import type { ApiResponse, Banner, GameRecord, GameSession, Subgame } from '../core/records';
+import type { BidRecord } from './bid-history-rules';
 import type { BidEntry } from './bid-rules';
+import type { ResultRecord } from './result-grid';
 
 export function getGames(api: ApiClient): Observable<ApiResponse<GameRecord[]>> {
   return api.getdata<GameRecord[]>('games');
@@ -41,4 +43,19 @@ export function postBids(
   headers: Record<string, string>,
 ): Observable<ApiResponse> {
   return api.postdata('bids', { ...body }, headers);
+}
+
+/** The player's own bids, newest first. */
+export function getBids(api: ApiClient): Observable<ApiResponse<BidRecord[]>> {
+  return api.getdata<BidRecord[]>('bids');
+}
+
+/** One day's declared results of a game; `date` is year-month-day. */
+export function getResults(
+  api: ApiClient,
+  gameId: number,
+  date: string,
+): Observable<ApiResponse<ResultRecord[]>> {
+  const query = `game_id=${encodeURIComponent(String(gameId))}&date=${encodeURIComponent(date)}`;
+  return api.getdata<ResultRecord[]>(`results?${query}`);
 }

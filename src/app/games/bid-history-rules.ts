@@ -1,0 +1,136 @@
+/** The player's bids as the history shows them: which list each is in and how its card reads. */
+
+import { formatDate } from '@angular/common';
+import { parseAmount, shortestDecimal } from '../core/money';
+import { isRecord, type Amount } from '../core/records';
+
+/** One bid as GET "bids" sends it; only these fields are read. */
+export interface BidRecord {
+  id?: number;
+  status?: string;
+  session?: { name?: string } | null;
+  game?: { name?: string } | null;
+  bet_type?: string;
+  digits?: string;
+  bet_amount?: Amount;
+  payout_multiplier?: Amount;
+  win_amount?: Amount;
+  created_at?: string;
+  updated_at?: string;
+  [extra: string]: unknown;
+}
+
+export type BidSegment = 'pending' | 'settled';
+
+export interface BidLists {
+  pending: BidRecord[];
+  settled: BidRecord[];
+}
+
+/**
+ * Waiting bids and decided ones, each in the server's order. Any other status (a cancelled
+ * bid, say) belongs to neither list and is in neither count.
+ */
+export function splitBids(bids: readonly unknown[]): BidLists {
+  const lists: BidLists = { pending: [], settled: [] };
+  for (const bid of bids) {
+    if (!isRecord(bid)) {
+      continue;
+    }
+    if (bid['status'] === 'pending') {
+      lists.pending.push(bid);
+    } else if (bid['status'] === 'won' || bid['status'] === 'lost') {
+      lists.settled.push(bid);
+    }
+  }
+  return lists;
+}
+
+// A Map, so a code such as "constructor" cannot pick up a prototype member.
+const LABELS = new Map([
+  ['single_patti', 'Single Patti'],
+  ['jodi', 'Jodi'],
+  ['patti', 'Patti'],
+]);
+
+/** The category's name on a card; every code outside the table is the CP category. */
+export function categoryLabel(betType: unknown): string {
+  return (typeof betType === 'string' && LABELS.get(betType)) || 'CP Patti';
+}
+
+function nameOf(part: unknown): string {
+  const name = isRecord(part) ? part['name'] : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
+/** A value shown exactly as the server sent it; nothing at all when it sent none. */
+function asReceived(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * Stake times multiplier, rounded to the paisa so 10.10 × 9 reads 90.9 and not
+ * 90.89999999999999; null when either is not an amount.
+ */
+export function potentialPayout(betAmount: unknown, multiplier: unknown): number | null {
+  const product = parseAmount(betAmount) * parseAmount(multiplier);
+  return Number.isFinite(product) ? Math.round(product * 100) / 100 : null;
+}
+
+/** "₹90 (9.00x)": the payout as a number, the multiplier as received. */
+export function payoutText(betAmount: unknown, multiplier: unknown): string {
+  const payout = potentialPayout(betAmount, multiplier);
+  const amount = payout === null ? '-' : '₹' + shortestDecimal(payout);
+  return `${amount} (${asReceived(multiplier)}x)`;
+}
+
+const DATE_PATTERN = 'dd MMM yyyy, h:mm a';
+
+/** "05 Mar 2025, 2:07 PM" in the phone's time zone; empty when the server sent no readable time. */
+export function bidDate(timestamp: unknown): string {
+  if (typeof timestamp !== 'string' && typeof timestamp !== 'number') {
+    return '';
+  }
+  if (typeof timestamp === 'string' && timestamp.trim() === '') {
+    return '';
+  }
+  try {
+    return formatDate(timestamp, DATE_PATTERN, 'en-US');
+  } catch {
+    // One garbled time must not take the whole list down with it.
+    return '';
+  }
+}
+
+/** Everything a bid's card shows, worked out once per reply. */
+export interface BidCard {
+  session: string;
+  game: string;
+  badge: string;
+  won: boolean;
+  lost: boolean;
+  category: string;
+  digits: string;
+  amount: string;
+  payout: string;
+  winAmount: string;
+  date: string;
+}
+
+export function bidCard(bid: BidRecord): BidCard {
+  const status = typeof bid.status === 'string' ? bid.status : '';
+  const pending = status === 'pending';
+  return {
+    session: nameOf(bid.session).toUpperCase() || 'GAME SESSION',
+    game: nameOf(bid.game) || 'VELKORA GAMES',
+    badge: pending ? 'PENDING' : status.toUpperCase(),
+    won: status === 'won',
+    lost: status === 'lost',
+    category: categoryLabel(bid.bet_type),
+    digits: asReceived(bid.digits),
+    amount: '₹' + asReceived(bid.bet_amount),
+    payout: payoutText(bid.bet_amount, bid.payout_multiplier),
+    winAmount: '+ ₹' + asReceived(bid.win_amount),
+    date: bidDate(pending ? bid.created_at : bid.updated_at),
+  };
+}

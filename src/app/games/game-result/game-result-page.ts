@@ -1,0 +1,82 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronForward, trophy } from 'ionicons/icons';
+import { ApiClient } from '../../core/api-client';
+import { BottomTabBar } from '../../core/bottom-tab-bar';
+import { GameHeader } from '../../core/game-header';
+import { GameRecord, isRecord, isSuccess, listOf } from '../../core/records';
+import { UiFeedback } from '../../core/ui-feedback';
+import { getGames } from '../games-api';
+import { ResultGame, idBadge, resultGame } from '../result-grid';
+
+@Component({
+  selector: 'app-game-result-page',
+  imports: [IonButton, IonContent, IonFooter, IonIcon, GameHeader, BottomTabBar],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './game-result-page.html',
+  styleUrl: './game-result-page.scss',
+})
+export class GameResultPage implements OnInit {
+  readonly api = inject(ApiClient);
+  readonly basic = inject(UiFeedback);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly games = signal<ResultGame[]>([]);
+
+  constructor() {
+    addIcons({ trophy, chevronForward });
+  }
+
+  // Once per instance: coming back from a game's results shows the list as it was.
+  ngOnInit(): void {
+    this.loadGames();
+  }
+
+  loadGames(): void {
+    this.basic.loadingPresent('Loading games...');
+    getGames(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.basic.loadingDismiss();
+          if (!isSuccess(reply)) {
+            this.basic.presentToast('Failed to load games', 'danger');
+            return;
+          }
+          this.games.set(
+            listOf<GameRecord>(reply.data)
+              .filter((game) => isRecord(game))
+              .map(resultGame),
+          );
+        },
+        error: () => {
+          this.basic.loadingDismiss();
+          this.basic.presentToast('Error connecting to server', 'danger');
+        },
+      });
+  }
+
+  idBadge(id: number): string {
+    return idBadge(id);
+  }
+
+  openResult(game: ResultGame): void {
+    this.nav.navigateForward('/result-details', {
+      queryParams: { game_id: game.id, game_name: game.title, game_slug: game.slug },
+    });
+  }
+}

@@ -1,0 +1,167 @@
+import { UpperCasePipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { forkJoin } from 'rxjs';
+import { ApiClient } from '../../core/api-client';
+import { GameHeader } from '../../core/game-header';
+import { IconField } from '../../core/icon-field';
+import { GameSession, isRecord, isSuccess, listOf } from '../../core/records';
+import { UiFeedback } from '../../core/ui-feedback';
+import { resultDetailsParams } from '../game-params';
+import { getGameSessions, getResults } from '../games-api';
+import {
+  ResultDay,
+  ResultTab,
+  cardDate,
+  dateFromField,
+  datesGoingBack,
+  localDateText,
+  mapSessionsForResults,
+  pillsFor,
+} from '../result-grid';
+
+@Component({
+  selector: 'app-result-details-page',
+  imports: [UpperCasePipe, IonContent, IonIcon, GameHeader, IconField],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './result-details-page.html',
+  styleUrl: './result-details-page.scss',
+})
+export class ResultDetailsPage {
+  readonly api = inject(ApiClient);
+  readonly basic = inject(UiFeedback);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly game_id = input<string | undefined>();
+  readonly game_name = input<string | undefined>();
+  readonly game_slug = input<string | undefined>();
+
+  readonly gameId = signal(1);
+  readonly gameName = signal('Game Results');
+  readonly gameSlug = signal('velkora');
+  readonly selectedDate = signal(localDateText(new Date()));
+  readonly sessions = signal<GameSession[]>([]);
+  readonly activeTab = signal<ResultTab>('single_patti');
+  readonly historyDays = 15;
+  readonly historyList = signal<ResultDay[]>([]);
+  readonly cards = computed(() =>
+    this.historyList().map((day) => ({
+      date: cardDate(day.date),
+      pills: pillsFor(day.items, this.activeTab()),
+    })),
+  );
+
+  /** Which sessions load and which history load are the latest; older replies are dropped. */
+  private sessionsLoad = 0;
+  private historyLoad = 0;
+
+  constructor() {
+    addIcons({ calendarOutline });
+    // Each delivery of the address's parameters, on opening or a change later, loads afresh.
+    effect(() => {
+      const params = resultDetailsParams({
+        game_id: this.game_id(),
+        game_name: this.game_name(),
+        game_slug: this.game_slug(),
+      });
+      untracked(() => {
+        this.gameId.set(params.gameId);
+        this.gameName.set(params.gameName);
+        this.gameSlug.set(params.gameSlug);
+        this.loadSessionsThenHistory();
+      });
+    });
+  }
+
+  loadSessionsThenHistory(): void {
+    const load = ++this.sessionsLoad;
+    this.basic.loadingPresent('Loading results...');
+    getGameSessions(this.api, this.gameSlug())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          if (load !== this.sessionsLoad) {
+            this.basic.loadingDismiss();
+            return;
+          }
+          if (!isSuccess(reply)) {
+            this.basic.loadingDismiss();
+            this.basic.presentToast('Failed to load sessions', 'danger');
+            return;
+          }
+          this.sessions.set(listOf<GameSession>(reply.data).filter((session) => isRecord(session)));
+          // The history load takes the overlay over and hides it when it ends.
+          this.loadHistoryList();
+        },
+        error: () => {
+          this.basic.loadingDismiss();
+          if (load === this.sessionsLoad) {
+            this.basic.presentToast('Error loading sessions', 'danger');
+          }
+        },
+      });
+  }
+
+  /** The 15 days ending on `selectedDate`; the caller has put the overlay up. */
+  loadHistoryList(): void {
+    const load = ++this.historyLoad;
+    const days = datesGoingBack(this.selectedDate(), this.historyDays);
+    const sessions = this.sessions();
+    const gameId = this.gameId();
+    // A load overtaken by a newer one is dropped, whichever ends first: the cards must
+    // always be the days of the date the player chose last.
+    forkJoin(days.map((day) => getResults(this.api, gameId, day)))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (replies) => {
+          this.basic.loadingDismiss();
+          if (load !== this.historyLoad) {
+            return;
+          }
+          this.historyList.set(
+            days.map((date, i) => ({
+              date,
+              items: mapSessionsForResults(
+                sessions,
+                isSuccess(replies[i]) ? listOf(replies[i].data) : [],
+              ),
+            })),
+          );
+        },
+        error: () => {
+          this.basic.loadingDismiss();
+          if (load === this.historyLoad) {
+            this.basic.presentToast('Error loading results', 'danger');
+          }
+        },
+      });
+  }
+
+  onDateChange(value: unknown): void {
+    const day = dateFromField(value);
+    if (day === null) {
+      return;
+    }
+    this.selectedDate.set(day);
+    this.basic.loadingPresent('Loading results...');
+    this.loadHistoryList();
+  }
+
+  showTab(tab: ResultTab): void {
+    this.activeTab.set(tab);
+  }
+}
