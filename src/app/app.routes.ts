@@ -1,6 +1,8 @@
 import { Routes } from '@angular/router';
 
 const bare = () => import('./core/bare-page').then((m) => m.BarePage);
+// One screen for the three content pages; it tells them apart by its address.
+const dynamicPage = () => import('./support/dynamic/dynamic-page').then((m) => m.DynamicPage);
 
 /**
  * Every address of the app, matched in this order; every screen loads on first visit.
@@ -59,13 +61,26 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./games/result-details/result-details-page').then((m) => m.ResultDetailsPage),
   },
-  { path: 'settings', loadComponent: bare, data: { title: 'Settings' } },
-  { path: 'profile', loadComponent: bare, data: { title: 'Edit Profile' } },
-  { path: 'change-password', loadComponent: bare, data: { title: 'Change Password' } },
-  { path: 'privacy-policy', loadComponent: bare, data: { title: 'Privacy Policy', public: true } },
-  { path: 'terms', loadComponent: bare, data: { title: 'Terms & Conditions', public: true } },
-  { path: 'rules', loadComponent: bare, data: { title: 'Rules', public: true } },
+  {
+    path: 'settings',
+    loadComponent: () => import('./accounts/setting/setting-page').then((m) => m.SettingPage),
+  },
+  {
+    path: 'profile',
+    loadComponent: () => import('./accounts/profile/profile-page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'change-password',
+    loadComponent: () =>
+      import('./accounts/change-password/change-password-page').then((m) => m.ChangePasswordPage),
+  },
+  { path: 'privacy-policy', loadComponent: dynamicPage, data: { public: true } },
+  { path: 'terms', loadComponent: dynamicPage, data: { public: true } },
+  { path: 'rules', loadComponent: dynamicPage, data: { public: true } },
   { path: 'bank-account', loadComponent: bare, data: { title: 'Bank Account' } },
-  { path: 'support', loadComponent: bare, data: { title: 'Support Helpdesk' } },
+  {
+    path: 'support',
+    loadComponent: () => import('./support/support/support-page').then((m) => m.SupportPage),
+  },
   { path: '**', redirectTo: 'home' },
 ];

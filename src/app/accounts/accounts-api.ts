@@ -1,8 +1,8 @@
-/** The game server's endpoints for logging in and creating an account. */
+/** The game server's endpoints for logging in, creating an account and keeping it. */
 
 import type { Observable } from 'rxjs';
 import type { ApiClient } from '../core/api-client';
-import type { ApiResponse } from '../core/records';
+import type { ApiResponse, UserRecord } from '../core/records';
 
 export interface LoginBody {
   mobile: string;
@@ -22,4 +22,19 @@ export function postLogin(api: ApiClient, body: LoginBody): Observable<ApiRespon
 
 export function postRegister(api: ApiClient, body: RegistrationBody): Observable<ApiResponse> {
   return api.postdata('register', { ...body });
+}
+
+export interface PasswordChangeBody {
+  current_password: string;
+  new_password: string;
+  new_password_confirmation: string;
+}
+
+export function postPassword(api: ApiClient, body: PasswordChangeBody): Observable<ApiResponse> {
+  return api.postdata('user/password', { ...body });
+}
+
+/** A multipart form: the fields, and the picture file when one was chosen. */
+export function postProfile(api: ApiClient, form: FormData): Observable<ApiResponse<UserRecord>> {
+  return api.postdata<UserRecord>('user/profile', form);
 }

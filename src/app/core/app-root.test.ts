@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
@@ -37,6 +38,8 @@ async function start(options: Start = {}) {
       provideIonicAngular({ mode: 'md' }),
       provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
       provideHttpClient(),
+      // The screens opened here ask the server for their data; those requests stay in memory.
+      provideHttpClientTesting(),
       ...fakes.providers,
       {
         provide: AppLog,
@@ -48,7 +51,16 @@ async function start(options: Start = {}) {
         },
       },
       { provide: MenuController, useValue: { close: async () => true } },
-      { provide: UiFeedback, useValue: { forceDismiss: async () => void (forced.count += 1) } },
+      {
+        provide: UiFeedback,
+        useValue: {
+          forceDismiss: async () => void (forced.count += 1),
+          // The screens opened by navigation raise and lower their own overlay and toasts.
+          loadingPresent: async () => undefined,
+          loadingDismiss: async () => undefined,
+          presentToast: async () => undefined,
+        },
+      },
     ],
   });
   const nav = TestBed.inject(NavController);

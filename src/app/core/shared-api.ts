@@ -2,7 +2,7 @@
 
 import type { Observable } from 'rxjs';
 import type { ApiClient } from './api-client';
-import type { ApiResponse, AppSettings } from './records';
+import type { ApiResponse, AppSettings, UserRecord } from './records';
 
 export function getSettings(api: ApiClient): Observable<ApiResponse<AppSettings>> {
   return api.getdata<AppSettings>('settings');
@@ -11,4 +11,9 @@ export function getSettings(api: ApiClient): Observable<ApiResponse<AppSettings>
 /** The reply carries the balance at its top level (`wallet_balance`), beside `data`. */
 export function getWalletBalance(api: ApiClient): Observable<ApiResponse> {
   return api.getdata('wallet/balance');
+}
+
+/** The logged-in player's record (the settings screen keeps the stored copy in step with it). */
+export function getUser(api: ApiClient): Observable<ApiResponse<UserRecord>> {
+  return api.getdata<UserRecord>('user');
 }

@@ -1,0 +1,216 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  call,
+  card,
+  cash,
+  chevronForward,
+  documentText,
+  lockClosed,
+  logOutOutline,
+  logoWhatsapp,
+  notificationsOutline,
+  pencil,
+  person,
+  shieldCheckmark,
+  wallet,
+} from 'ionicons/icons';
+import { ApiClient } from '../../core/api-client';
+import { AppLog } from '../../core/app-log';
+import { BottomTabBar } from '../../core/bottom-tab-bar';
+import { ContactActions } from '../../core/contact-actions';
+import { LocalStore } from '../../core/local-store';
+import { UserRecord, isRecord, isSuccess } from '../../core/records';
+import { getUser } from '../../core/shared-api';
+import { clearStoredLogin, readStoredUser, replaceStoredUser } from '../../core/stored-user';
+import { SupportContact } from '../../core/support-contact';
+import { profileCard } from '../account-rules';
+
+type ItemAction =
+  | 'editProfile'
+  | 'changePassword'
+  | 'walletHistory'
+  | 'withdrawHistory'
+  | 'addMoney'
+  | 'privacyPolicy'
+  | 'terms'
+  | 'contact'
+  | 'contactUs';
+
+export const SECTIONS: readonly {
+  title: string;
+  items: readonly { label: string; icon: string; action: ItemAction }[];
+}[] = [
+  {
+    title: 'General',
+    items: [
+      { label: 'Edit Profile', icon: 'person', action: 'editProfile' },
+      { label: 'Change Password', icon: 'lock-closed', action: 'changePassword' },
+    ],
+  },
+  {
+    title: 'Wallet',
+    items: [
+      { label: 'Wallet History', icon: 'wallet', action: 'walletHistory' },
+      { label: 'Withdraw History', icon: 'cash', action: 'withdrawHistory' },
+      { label: 'Add Money', icon: 'card', action: 'addMoney' },
+    ],
+  },
+  {
+    title: 'Legal',
+    items: [
+      { label: 'Privacy Policy', icon: 'document-text', action: 'privacyPolicy' },
+      { label: 'Terms & Conditions', icon: 'shield-checkmark', action: 'terms' },
+    ],
+  },
+  {
+    title: 'Support',
+    items: [
+      { label: 'WhatsApp Support', icon: 'logo-whatsapp', action: 'contact' },
+      { label: 'Contact Us', icon: 'call', action: 'contactUs' },
+    ],
+  },
+];
+
+@Component({
+  selector: 'app-setting-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    ContactActions,
+    BottomTabBar,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './setting-page.html',
+  styleUrl: './setting-page.scss',
+})
+export class SettingPage implements OnInit, ViewWillEnter {
+  readonly local = inject(LocalStore);
+  readonly api = inject(ApiClient);
+  // Not `contact`: that name belongs to the "WhatsApp Support" row's action below.
+  private readonly supportContact = inject(SupportContact);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(AppLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly user = signal<UserRecord>({ name: '', mobile: '', profile_picture: '' });
+  readonly card = computed(() => profileCard(this.user()));
+  readonly sections = SECTIONS;
+
+  constructor() {
+    addIcons({
+      pencil,
+      person,
+      lockClosed,
+      wallet,
+      cash,
+      card,
+      documentText,
+      shieldCheckmark,
+      logoWhatsapp,
+      call,
+      chevronForward,
+      logOutOutline,
+      notificationsOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    this.loadUser();
+  }
+
+  ionViewWillEnter(): void {
+    // Back from the profile screen the stored record already holds the edit: show it at once.
+    this.loadUser();
+  }
+
+  loadUser(): void {
+    this.user.set(readStoredUser(this.local));
+    getUser(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          if (isSuccess(reply) && isRecord(reply.data)) {
+            this.user.set(reply.data);
+            replaceStoredUser(this.local, reply.data);
+          }
+        },
+        error: (error: unknown) => this.log.error('Error syncing user data:', error),
+      });
+  }
+
+  run(action: ItemAction): void {
+    this[action]();
+  }
+
+  editProfile(): void {
+    this.nav.navigateForward('/profile');
+  }
+
+  changePassword(): void {
+    this.nav.navigateForward('/change-password');
+  }
+
+  walletHistory(): void {
+    this.nav.navigateForward('/transactions-history');
+  }
+
+  withdrawHistory(): void {
+    this.nav.navigateForward('/withdraw-balance');
+  }
+
+  addMoney(): void {
+    this.nav.navigateForward('/add-balance');
+  }
+
+  privacyPolicy(): void {
+    this.nav.navigateForward('/privacy-policy');
+  }
+
+  terms(): void {
+    this.nav.navigateForward('/terms');
+  }
+
+  /** "WhatsApp Support": the in-app chat, not the outside app. */
+  contact(): void {
+    this.nav.navigateForward('/support');
+  }
+
+  /** "Contact Us": the support line, as the header's call button. */
+  contactUs(): void {
+    this.supportContact.call();
+  }
+
+  logout(): void {
+    this.log.info('Logout method called');
+    clearStoredLogin(this.local);
+    this.nav.navigateRoot('/login');
+  }
+}
