@@ -178,6 +178,21 @@ describe('UiFeedback overlay counting', () => {
     expect(screen[0].message).toBe('New screen');
   });
 
+  it('shows an alert only once the overlay of a request that failed at once has gone', async () => {
+    const { basic, screen, alerts, slowCreation } = setUp();
+    const release = slowCreation();
+    const presenting = basic.loadingPresent('Submitting bets...');
+    await settle();
+    await basic.loadingDismiss();
+    const alerting = basic.presentAlert('Error', 'Failed to place bet', 'Something went wrong.');
+    await settle();
+    expect(alerts.length).toBe(0);
+    release();
+    await Promise.all([presenting, alerting]);
+    expect(alerts.length).toBe(1);
+    expect(screen.length).toBe(0);
+  });
+
   it('logs a failed creation, holds nothing, and keeps the count', async () => {
     const { basic, errors, loadings, screen } = setUp();
     loadings.failNextCreate = true;

@@ -11,6 +11,8 @@ interface LoadingOverlay {
   message?: unknown;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes an overlay that was never shown out of the page (dismiss ignores those). */
+  remove?(): void;
 }
 
 /**
@@ -29,6 +31,13 @@ export class UiFeedback {
   /** Set while an overlay is being created and shown: it counts as held. */
   private creating = false;
   private latestMessage = '';
+  /**
+   * Settles once the loading overlay has finished appearing or going. The platform hides
+   * the app from screen readers while an overlay is up and shows it again only when the
+   * last one goes; an alert that goes while the overlay is still leaving would leave the
+   * whole app hidden. So an alert waits for the overlay's moves to end.
+   */
+  private overlayMoves: Promise<unknown> = Promise.resolve();
 
   async presentToast(message: string, level: ToastLevel): Promise<void> {
     try {
@@ -45,6 +54,7 @@ export class UiFeedback {
   }
 
   async presentAlert(header: string, subHeader: string, message: string): Promise<void> {
+    await this.overlayMoves;
     try {
       const alert = await this.alerts.create({ header, subHeader, message, buttons: ['OK'] });
       await alert.present();
@@ -64,9 +74,13 @@ export class UiFeedback {
       return;
     }
     this.creating = true;
+    await this.moving(this.createLoading());
+  }
+
+  private async createLoading(): Promise<void> {
     let overlay: LoadingOverlay | null = null;
     try {
-      overlay = await this.loadings.create({ message, spinner: 'circles' });
+      overlay = await this.loadings.create({ message: this.latestMessage, spinner: 'circles' });
       overlay.message = this.latestMessage;
       if (this.activeLoaders > 0) {
         await overlay.present();
@@ -82,8 +96,16 @@ export class UiFeedback {
       this.loadingElement = overlay;
     } else {
       // Every request it was for ended (or navigation cleared it) while it was appearing.
-      await overlay.dismiss().catch(() => undefined);
+      const shown = await overlay.dismiss().catch(() => true);
+      if (!shown) {
+        overlay.remove?.();
+      }
     }
+  }
+
+  private moving<T>(work: Promise<T>): Promise<T> {
+    this.overlayMoves = Promise.allSettled([this.overlayMoves, work]);
+    return work;
   }
 
   async loadingDismiss(): Promise<void> {
@@ -97,7 +119,7 @@ export class UiFeedback {
     if (held) {
       this.loadingElement = null;
       try {
-        await held.dismiss();
+        await this.moving(held.dismiss());
       } catch (error) {
         this.log.error('Error dismissing loader:', error);
       }
@@ -111,7 +133,7 @@ export class UiFeedback {
     const held = this.loadingElement;
     this.loadingElement = null;
     if (held) {
-      await held.dismiss().catch(() => undefined);
+      await this.moving(held.dismiss()).catch(() => undefined);
     }
     // An overlay still appearing dismisses itself once it is up (the count is 0 now).
     if (!this.creating) {
@@ -123,7 +145,9 @@ export class UiFeedback {
   private async dismissTopmost(): Promise<void> {
     try {
       const top = await this.loadings.getTop();
-      await top?.dismiss();
+      if (top) {
+        await this.moving(top.dismiss());
+      }
     } catch {
       // Nothing to clear, or it went by itself.
     }
