@@ -26,10 +26,28 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./accounts/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
   },
-  { path: 'add-balance', loadComponent: bare, data: { title: 'Add Balance' } },
-  { path: 'withdraw-balance', loadComponent: bare, data: { title: 'Withdraw Balance' } },
-  { path: 'deposit-history', loadComponent: bare, data: { title: 'Deposit History' } },
-  { path: 'transactions-history', loadComponent: bare, data: { title: 'Transactions' } },
+  {
+    path: 'add-balance',
+    loadComponent: () =>
+      import('./wallet/add-balance/add-balance-page').then((m) => m.AddBalancePage),
+  },
+  {
+    path: 'withdraw-balance',
+    loadComponent: () =>
+      import('./wallet/withdraw-balance/withdraw-balance-page').then((m) => m.WithdrawBalancePage),
+  },
+  {
+    path: 'deposit-history',
+    loadComponent: () =>
+      import('./wallet/deposit-history/deposit-history-page').then((m) => m.DepositHistoryPage),
+  },
+  {
+    path: 'transactions-history',
+    loadComponent: () =>
+      import('./wallet/transactions-history/transactions-history-page').then(
+        (m) => m.TransactionsHistoryPage,
+      ),
+  },
   {
     path: 'kolkata-velkora',
     loadComponent: () =>
@@ -53,7 +71,11 @@ export const routes: Routes = [
   { path: 'privacy-policy', loadComponent: bare, data: { title: 'Privacy Policy', public: true } },
   { path: 'terms', loadComponent: bare, data: { title: 'Terms & Conditions', public: true } },
   { path: 'rules', loadComponent: bare, data: { title: 'Rules', public: true } },
-  { path: 'bank-account', loadComponent: bare, data: { title: 'Bank Account' } },
+  {
+    path: 'bank-account',
+    loadComponent: () =>
+      import('./wallet/bank-account/bank-account-page').then((m) => m.BankAccountPage),
+  },
   { path: 'support', loadComponent: bare, data: { title: 'Support Helpdesk' } },
   { path: '**', redirectTo: 'home' },
 ];

@@ -51,7 +51,7 @@ import { WalletButton } from './wallet-button';
         <ion-buttons slot="end">
           <app-contact-actions />
           @if (wallet()) {
-            <app-wallet-button />
+            <app-wallet-button [opens]="walletOpens()" />
           }
         </ion-buttons>
       </ion-toolbar>
@@ -69,6 +69,8 @@ export class GameHeader {
   readonly defaultHref = input('/home');
   readonly ownBack = input(false);
   readonly wallet = input(true);
+  /** False where the screen is the add-balance screen itself. */
+  readonly walletOpens = input(true);
   readonly menu = input(false);
   readonly back = output<void>();
 
