@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -47,7 +47,7 @@ import { WalletButton } from './wallet-button';
             <ion-back-button [defaultHref]="defaultHref()"></ion-back-button>
           }
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title [class.long]="longTitle()">{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <app-contact-actions />
           @if (wallet()) {
@@ -62,6 +62,10 @@ import { WalletButton } from './wallet-button';
     :host {
       display: contents;
     }
+    /* Three buttons at the end leave a long title little room on a narrow phone. */
+    ion-title.long {
+      font-size: 16px;
+    }
   `,
 })
 export class GameHeader {
@@ -73,6 +77,7 @@ export class GameHeader {
   readonly walletOpens = input(true);
   readonly menu = input(false);
   readonly back = output<void>();
+  readonly longTitle = computed(() => this.title().length > 14);
 
   constructor() {
     addIcons({ arrowBack });

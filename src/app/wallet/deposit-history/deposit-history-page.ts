@@ -10,13 +10,13 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { card, closeCircle, search, time } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
-import { IconField } from '../../core/icon-field';
 import { shortestDecimal } from '../../core/money';
 import { isSuccess } from '../../core/records';
 import { UiFeedback } from '../../core/ui-feedback';
@@ -39,7 +39,7 @@ const STATUS_ICONS: Record<DepositStatus, string> = {
 
 @Component({
   selector: 'app-deposit-history-page',
-  imports: [IonContent, IonIcon, GameHeader, IconField],
+  imports: [IonContent, IonIcon, GameHeader, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './deposit-history-page.html',
   styleUrl: './deposit-history-page.scss',

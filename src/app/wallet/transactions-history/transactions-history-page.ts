@@ -10,6 +10,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -17,7 +18,6 @@ import { arrowDownCircle, arrowUpCircle, receiptOutline, search } from 'ionicons
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
-import { IconField } from '../../core/icon-field';
 import { listOf } from '../../core/records';
 import { UiFeedback } from '../../core/ui-feedback';
 import {
@@ -34,7 +34,7 @@ import { getWalletTransactions } from '../wallet-api';
 
 @Component({
   selector: 'app-transactions-history-page',
-  imports: [IonButton, IonContent, IonIcon, GameHeader, IconField],
+  imports: [IonButton, IonContent, IonIcon, GameHeader, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './transactions-history-page.html',
   styleUrl: './transactions-history-page.scss',
