@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 
-const bare = () => import('./core/bare-page').then((m) => m.BarePage);
 // One screen for the three content pages; it tells them apart by its address.
 const dynamicPage = () => import('./support/dynamic/dynamic-page').then((m) => m.DynamicPage);
 
@@ -28,10 +27,28 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./accounts/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
   },
-  { path: 'add-balance', loadComponent: bare, data: { title: 'Add Balance' } },
-  { path: 'withdraw-balance', loadComponent: bare, data: { title: 'Withdraw Balance' } },
-  { path: 'deposit-history', loadComponent: bare, data: { title: 'Deposit History' } },
-  { path: 'transactions-history', loadComponent: bare, data: { title: 'Transactions' } },
+  {
+    path: 'add-balance',
+    loadComponent: () =>
+      import('./wallet/add-balance/add-balance-page').then((m) => m.AddBalancePage),
+  },
+  {
+    path: 'withdraw-balance',
+    loadComponent: () =>
+      import('./wallet/withdraw-balance/withdraw-balance-page').then((m) => m.WithdrawBalancePage),
+  },
+  {
+    path: 'deposit-history',
+    loadComponent: () =>
+      import('./wallet/deposit-history/deposit-history-page').then((m) => m.DepositHistoryPage),
+  },
+  {
+    path: 'transactions-history',
+    loadComponent: () =>
+      import('./wallet/transactions-history/transactions-history-page').then(
+        (m) => m.TransactionsHistoryPage,
+      ),
+  },
   {
     path: 'kolkata-velkora',
     loadComponent: () =>
@@ -77,7 +94,11 @@ export const routes: Routes = [
   { path: 'privacy-policy', loadComponent: dynamicPage, data: { public: true } },
   { path: 'terms', loadComponent: dynamicPage, data: { public: true } },
   { path: 'rules', loadComponent: dynamicPage, data: { public: true } },
-  { path: 'bank-account', loadComponent: bare, data: { title: 'Bank Account' } },
+  {
+    path: 'bank-account',
+    loadComponent: () =>
+      import('./wallet/bank-account/bank-account-page').then((m) => m.BankAccountPage),
+  },
   {
     path: 'support',
     loadComponent: () => import('./support/support/support-page').then((m) => m.SupportPage),

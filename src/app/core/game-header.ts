@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -51,11 +51,11 @@ import { WalletButton } from './wallet-button';
             }
           }
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title [class.long]="longTitle()">{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <app-contact-actions />
           @if (wallet()) {
-            <app-wallet-button />
+            <app-wallet-button [opens]="walletOpens()" />
           }
         </ion-buttons>
       </ion-toolbar>
@@ -66,6 +66,10 @@ import { WalletButton } from './wallet-button';
     :host {
       display: contents;
     }
+    /* Three buttons at the end leave a long title little room on a narrow phone. */
+    ion-title.long {
+      font-size: 16px;
+    }
   `,
 })
 export class GameHeader {
@@ -74,8 +78,11 @@ export class GameHeader {
   readonly ownBack = input(false);
   readonly showBack = input(true);
   readonly wallet = input(true);
+  /** False where the screen is the add-balance screen itself. */
+  readonly walletOpens = input(true);
   readonly menu = input(false);
   readonly back = output<void>();
+  readonly longTitle = computed(() => this.title().length > 14);
 
   constructor() {
     addIcons({ arrowBack });

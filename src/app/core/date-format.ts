@@ -1,0 +1,32 @@
+/** Reading the server's date-times and writing them on the phone's own clock. */
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+// "2026-01-05 21:05:00" is read as local time by some engines and refused by others (older
+// Safari, so iOS); written with a "T" every engine reads it the same way.
+const SPACED = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/;
+
+/** The moment a server date-time text stands for; null when it cannot be read as one. */
+export function readDateTime(value: unknown): Date | null {
+  if (typeof value !== 'string' || value.trim() === '') {
+    return null;
+  }
+  const date = new Date(value.trim().replace(SPACED, '$1T$2'));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Jan 5, 2020: month abbreviation, day without a leading zero, four-digit year (local time). */
+export function dayText(date: Date): string {
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+/**
+ * 09:05 PM: two-digit hour of the 12-hour clock, minutes, AM or PM (local time). Written by
+ * hand because Intl puts a narrow no-break space before the AM/PM on newer engines.
+ */
+export function clockText(date: Date): string {
+  const hours = date.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(twelve)}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}

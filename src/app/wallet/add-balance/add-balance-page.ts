@@ -1,0 +1,256 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  business,
+  cash,
+  checkmarkCircle,
+  copyOutline,
+  documentText,
+  headset,
+  key,
+  logoGoogle,
+  phonePortrait,
+  qrCode,
+  shieldCheckmark,
+  time,
+  wallet,
+} from 'ionicons/icons';
+import { config } from '../../config';
+import { ApiClient, failureMessage } from '../../core/api-client';
+import { AppLog } from '../../core/app-log';
+import { GameHeader } from '../../core/game-header';
+import { IconField } from '../../core/icon-field';
+import { LocalStore } from '../../core/local-store';
+import { parseAmount, shortestDecimal } from '../../core/money';
+import { CLIPBOARD } from '../../core/platform';
+import { Amount, isSuccess, replyMessage } from '../../core/records';
+import { RequestKey } from '../../core/request-key';
+import { getSettings } from '../../core/shared-api';
+import { UiFeedback } from '../../core/ui-feedback';
+import { showWalletBalance } from '../../core/wallet-balance';
+import {
+  DEFAULT_MIN_DEPOSIT,
+  DEPOSIT_PRESETS,
+  balanceAsReceived,
+  checkDeposit,
+  depositPresets,
+  typedAmount,
+} from '../amount-rules';
+import { DepositMethod, DepositRequest, postDeposit } from '../wallet-api';
+
+export const PAYMENT_METHODS: readonly {
+  title: string;
+  line: string;
+  icon: string;
+  value: DepositMethod;
+}[] = [
+  { title: 'Google Pay', line: 'Recommended', icon: 'logo-google', value: 'GPay' },
+  { title: 'PhonePe', line: 'Instant Payment', icon: 'phone-portrait', value: 'PhonePe' },
+  { title: 'Paytm', line: 'Trusted Wallet', icon: 'cash', value: 'Paytm' },
+  { title: 'Bank Transfer', line: 'NEFT / IMPS / RTGS', icon: 'business', value: 'Bank' },
+];
+
+@Component({
+  selector: 'app-add-balance-page',
+  imports: [IonButton, IonContent, IonFooter, IonIcon, GameHeader, IconField],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './add-balance-page.html',
+  styleUrl: './add-balance-page.scss',
+})
+export class AddBalancePage implements OnInit, ViewWillEnter {
+  readonly local = inject(LocalStore);
+  readonly api = inject(ApiClient);
+  readonly basic = inject(UiFeedback);
+  private readonly log = inject(AppLog);
+  private readonly clipboard = inject(CLIPBOARD);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly walletBalance = signal<Amount>(0);
+  readonly upiNumber = signal(config.defaultPaymentNumber);
+  readonly upiQrCode = signal<string | null>(null);
+  /** The picture address that failed to load, so its box shows instead of a broken image. */
+  private readonly brokenQrCode = signal<string | null>(null);
+  readonly amount = signal<number | null>(null);
+  /** The amount field's text, so the field shows exactly what was typed or chosen. */
+  readonly amountText = signal('');
+  readonly transactionId = signal('');
+  readonly paymentMethod = signal<DepositMethod>('GPay');
+  readonly minDeposit = signal(DEFAULT_MIN_DEPOSIT);
+  readonly quickAmount = signal<number[]>([...DEPOSIT_PRESETS]);
+  /** While a request is on its way, further taps on "ADD BALANCE" are ignored. */
+  readonly submitting = signal(false);
+  /** The same deposit sent again after its reply was lost is the same request. */
+  private readonly depositKey = new RequestKey();
+
+  readonly methods = PAYMENT_METHODS;
+  readonly balanceText = computed(() => balanceAsReceived(this.walletBalance()));
+  readonly presets = computed(() =>
+    this.quickAmount().map((value) => ({ value, text: shortestDecimal(value) })),
+  );
+  readonly qrPicture = computed(() => {
+    const address = this.upiQrCode();
+    return address !== null && address !== this.brokenQrCode() ? address : null;
+  });
+
+  constructor() {
+    addIcons({
+      business,
+      cash,
+      checkmarkCircle,
+      copyOutline,
+      documentText,
+      headset,
+      key,
+      logoGoogle,
+      phonePortrait,
+      qrCode,
+      shieldCheckmark,
+      time,
+      wallet,
+    });
+  }
+
+  ngOnInit(): void {
+    this.loadBalance();
+    this.loadSettings();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadBalance();
+    this.loadSettings();
+  }
+
+  loadBalance(): void {
+    showWalletBalance(
+      this.api,
+      this.local,
+      this.destroyRef,
+      (balance) => {
+        // Shown as it came; a value that is no amount at all leaves the figure on show.
+        if (!Number.isNaN(parseAmount(balance))) {
+          this.walletBalance.set(balance);
+        }
+      },
+      (error) => this.log.error('Error fetching balance:', error),
+    );
+  }
+
+  loadSettings(): void {
+    getSettings(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const data = isSuccess(reply) ? reply.data : undefined;
+          if (data === undefined || data === null || typeof data !== 'object') {
+            return;
+          }
+          if (typeof data.upi_qr_code === 'string' && data.upi_qr_code !== '') {
+            this.upiQrCode.set(data.upi_qr_code);
+          }
+          if (typeof data.contact_number === 'string' && data.contact_number !== '') {
+            this.upiNumber.set(data.contact_number);
+          }
+          // A minimum that does not read as a number leaves the one in force.
+          const minimum = parseAmount(data.min_deposit);
+          if (!Number.isNaN(minimum)) {
+            this.minDeposit.set(minimum);
+            this.quickAmount.set(depositPresets(minimum));
+          }
+        },
+        error: (error: unknown) => this.log.error('Error fetching settings:', error),
+      });
+  }
+
+  qrFailed(address: string): void {
+    this.brokenQrCode.set(address);
+  }
+
+  onAmountInput(text: string): void {
+    this.amountText.set(text);
+    this.amount.set(typedAmount(text));
+  }
+
+  selectAmount(amount: number): void {
+    this.amount.set(amount);
+    this.amountText.set(shortestDecimal(amount));
+  }
+
+  selectMethod(method: DepositMethod): void {
+    this.paymentMethod.set(method);
+  }
+
+  async copyUPI(): Promise<void> {
+    try {
+      await this.clipboard.write(this.upiNumber());
+    } catch (error) {
+      // No toast: "copied" with the old number still on the clipboard would send the
+      // player to pay the wrong number.
+      this.log.error('Error copying UPI number:', error);
+      return;
+    }
+    this.basic.presentToast('UPI Number Copied', 'success');
+  }
+
+  submitBalance(): void {
+    if (this.submitting()) {
+      return;
+    }
+    const check = checkDeposit(this.amount(), this.minDeposit(), this.transactionId());
+    if (!check.ok) {
+      this.basic.presentToast(check.message, 'danger');
+      return;
+    }
+    const body: DepositRequest = {
+      amount: this.amount() as number,
+      transaction_id: this.transactionId(),
+      payment_method: this.paymentMethod(),
+    };
+    this.submitting.set(true);
+    this.basic.loadingPresent('Submitting request...');
+    postDeposit(this.api, body, this.depositKey.headersFor(body))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.basic.loadingDismiss();
+          this.submitting.set(false);
+          this.depositKey.answered();
+          if (!isSuccess(reply)) {
+            this.basic.presentToast(replyMessage(reply, 'Submission failed'), 'danger');
+            return;
+          }
+          this.basic.presentAlert(
+            'Success',
+            'Request Submitted',
+            replyMessage(reply, 'Deposit request submitted successfully.'),
+          );
+          this.amount.set(null);
+          this.amountText.set('');
+          this.transactionId.set('');
+        },
+        error: (error: unknown) => {
+          this.basic.loadingDismiss();
+          this.submitting.set(false);
+          this.depositKey.failed(error);
+          this.log.error('Error submitting deposit:', error);
+          this.basic.presentToast(
+            failureMessage(error, 'Error communicating with server'),
+            'danger',
+          );
+        },
+      });
+  }
+}

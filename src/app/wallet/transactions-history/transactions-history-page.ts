@@ -1,0 +1,113 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDownCircle, arrowUpCircle, receiptOutline, search } from 'ionicons/icons';
+import { ApiClient } from '../../core/api-client';
+import { AppLog } from '../../core/app-log';
+import { GameHeader } from '../../core/game-header';
+import { listOf } from '../../core/records';
+import { UiFeedback } from '../../core/ui-feedback';
+import {
+  TRANSACTION_FILTERS,
+  TransactionEntry,
+  TransactionFilter,
+  filterTransactions,
+  searchTransactions,
+  toTransactionEntries,
+  transactionCounts,
+  transactionTitle,
+} from '../transaction-entries';
+import { getWalletTransactions } from '../wallet-api';
+
+@Component({
+  selector: 'app-transactions-history-page',
+  imports: [IonButton, IonContent, IonIcon, GameHeader, IonInput],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './transactions-history-page.html',
+  styleUrl: './transactions-history-page.scss',
+})
+export class TransactionsHistoryPage implements OnInit, ViewWillEnter {
+  readonly api = inject(ApiClient);
+  readonly basic = inject(UiFeedback);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(AppLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly transactions = signal<TransactionEntry[]>([]);
+  /** The rows on show, rebuilt by `filter` and `searchTransaction`; a reload drops the search. */
+  readonly filteredTransactions = signal<TransactionEntry[]>([]);
+  readonly selectedFilter = signal<TransactionFilter>('All');
+  readonly totalCount = signal(0);
+  readonly completedCount = signal(0);
+  readonly pendingCount = signal(0);
+
+  readonly filters = TRANSACTION_FILTERS;
+
+  constructor() {
+    addIcons({ arrowDownCircle, arrowUpCircle, receiptOutline, search });
+  }
+
+  ngOnInit(): void {
+    this.loadTransactions();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadTransactions();
+  }
+
+  loadTransactions(): void {
+    this.basic.loadingPresent('Loading transactions...');
+    getWalletTransactions(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.basic.loadingDismiss();
+          // Whatever `success` says, the list is what the reply holds, or nothing.
+          const data = reply !== null && typeof reply === 'object' ? reply.data : undefined;
+          const entries = toTransactionEntries(listOf(data));
+          this.transactions.set(entries);
+          const counts = transactionCounts(entries);
+          this.totalCount.set(counts.totalCount);
+          this.completedCount.set(counts.completedCount);
+          this.pendingCount.set(counts.pendingCount);
+          this.filter(this.selectedFilter());
+        },
+        error: (error: unknown) => {
+          this.basic.loadingDismiss();
+          this.log.error('Error loading transaction history:', error);
+        },
+      });
+  }
+
+  filter(word: TransactionFilter): void {
+    this.selectedFilter.set(word);
+    this.filteredTransactions.set(filterTransactions(this.transactions(), word));
+  }
+
+  searchTransaction(text: string): void {
+    this.filteredTransactions.set(
+      searchTransactions(this.transactions(), this.selectedFilter(), text),
+    );
+  }
+
+  title(entry: TransactionEntry): string {
+    return transactionTitle(entry);
+  }
+
+  addBalance(): void {
+    this.nav.navigateForward('/add-balance');
+  }
+}

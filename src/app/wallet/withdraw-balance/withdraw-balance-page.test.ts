@@ -1,0 +1,157 @@
+import { TestRequest } from '@angular/common/http/testing';
+import { pageHarness } from '../../../testing/page-harness';
+import { WithdrawBalancePage } from './withdraw-balance-page';
+
+type Harness = Awaited<ReturnType<typeof pageHarness<WithdrawBalancePage>>>;
+
+async function open(balance: unknown = '1250.50', settings: Record<string, unknown> = {}) {
+  const h = await pageHarness(WithdrawBalancePage, {
+    render: true,
+    stored: { user: { name: 'Asha', wallet_balance: '9.00' } },
+  });
+  h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: balance });
+  h.reply(h.expect('GET', 'settings'), { success: true, data: settings });
+  await h.render();
+  return h;
+}
+
+const texts = (h: Harness, selector: string) =>
+  [...h.element.querySelectorAll(selector)].map((el) => el.textContent?.trim());
+
+describe('WithdrawBalancePage', () => {
+  it('reads the balance as a number and stores it as received', async () => {
+    const h = await pageHarness(WithdrawBalancePage, {
+      render: true,
+      stored: { user: { wallet_balance: '700.00' } },
+    });
+    await h.render();
+    expect(texts(h, '.balance .figure')).toEqual(['₹700']);
+    h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: '1250.50' });
+    h.reply(h.expect('GET', 'settings'), { success: true, data: {} });
+    await h.render();
+    expect(h.page.balance()).toBe(1250.5);
+    expect(texts(h, '.balance .figure')).toEqual(['₹1250.5']);
+    expect(texts(h, '.info p').at(-1)).toBe('Available Balance ₹1250.5');
+    expect(h.local.getlocal('user')).toEqual({ wallet_balance: '1250.50' });
+  });
+
+  it.each<[string, unknown, unknown, number, number]>([
+    ['figures that read as numbers', '300', '80.5', 300, 80.5],
+    ['figures that do not', 'abc', null, 500, 9],
+  ])('takes the minimum and balance from %s', async (_label, minimum, balance, min, bal) => {
+    const h = await open(balance, { min_withdraw: minimum });
+    expect([h.page.minWithdraw(), h.page.balance()]).toEqual([min, bal]);
+    expect(texts(h, '.presets .chip')[0]).toBe(`₹${min}`);
+    expect(texts(h, '.info p')[1]).toBe(`Minimum withdrawal amount ₹${min}`);
+  });
+
+  it('logs failed loads and keeps what it has', async () => {
+    const h = await pageHarness(WithdrawBalancePage, { render: true });
+    h.offline(h.expect('GET', 'wallet/balance'));
+    h.offline(h.expect('GET', 'settings'));
+    expect([h.page.balance(), h.page.minWithdraw()]).toEqual([0, 500]);
+    expect(h.logged).toEqual([
+      'Error fetching balance:',
+      'Error fetching settings for withdraw page:',
+    ]);
+  });
+
+  it('"ALL" with a balance of 0 shows the minimum toast and sends nothing', async () => {
+    const h = await open('0.00');
+    h.page.setAmount(h.page.balance());
+    h.page.withdraw();
+    expect(h.feedback.toasts).toEqual([
+      { message: 'Minimum withdrawal amount is ₹500', level: 'danger' },
+    ]);
+    h.http.verify();
+  });
+
+  it('refuses an amount above the balance before sending anything', async () => {
+    const h = await open('1250.50');
+    h.page.onAmountInput('1251.5');
+    h.page.withdraw();
+    expect(h.feedback.toasts).toEqual([{ message: 'Insufficient Balance', level: 'danger' }]);
+    h.http.verify();
+  });
+
+  it('sends "ALL" once however often it is tapped, then clears the amount and reloads the balance', async () => {
+    const h = await open('1250.50');
+    const all = h.element.querySelectorAll('.presets .chip')[3] as HTMLButtonElement;
+    all.click();
+    await h.render();
+    expect(h.page.amountText()).toBe('1250.5');
+    h.page.withdraw();
+    h.page.withdraw();
+    const request = h.expect('POST', 'withdrawals');
+    expect(request.request.body).toEqual({
+      amount: 1250.5,
+      payment_method: 'PhonePe',
+      payment_details: 'PhonePe Withdrawal',
+    });
+    expect(request.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(h.feedback.overlay).toEqual(['Submitting withdrawal request...']);
+    h.reply(request, { success: true, message: 'Withdrawal request submitted.' });
+    expect(h.feedback.alerts).toEqual([
+      {
+        header: 'Success',
+        subHeader: 'Request Submitted',
+        message: 'Withdrawal request submitted.',
+      },
+    ]);
+    expect([h.page.amount(), h.page.selectedMethod()]).toEqual([null, 'PhonePe']);
+    h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: '0.00' });
+    await h.render();
+    expect(texts(h, '.balance .figure')).toEqual(['₹0']);
+  });
+
+  it('sends the method chosen on its radio', async () => {
+    const h = await open();
+    const group = h.element.querySelector('ion-radio-group') as HTMLElement;
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Bank Transfer' } }));
+    h.page.setAmount(1000);
+    h.page.withdraw();
+    expect(h.expect('POST', 'withdrawals').request.body).toEqual({
+      amount: 1000,
+      payment_method: 'Bank Transfer',
+      payment_details: 'Bank Transfer Withdrawal',
+    });
+  });
+
+  it.each<[string, (h: Harness, r: TestRequest) => void, string]>([
+    ['a refusal', (h, r) => h.reply(r, { success: false }), 'Withdrawal failed'],
+    [
+      'an error reply',
+      (h, r) => h.reply(r, { success: false, message: 'Insufficient wallet balance.' }, 422),
+      'Insufficient wallet balance.',
+    ],
+    ['no reply', (h, r) => h.offline(r), 'Error communicating with server'],
+  ])('keeps the amount on %s', async (_label, answer, message) => {
+    const h = await open();
+    h.page.setAmount(600);
+    h.page.withdraw();
+    answer(h, h.expect('POST', 'withdrawals'));
+    expect(h.feedback.toasts).toEqual([{ message, level: 'danger' }]);
+    expect(h.page.amount()).toBe(600);
+    h.page.withdraw();
+    h.expect('POST', 'withdrawals');
+  });
+
+  it('sends the same request after a lost reply under the same key', async () => {
+    const h = await open();
+    h.page.setAmount(600);
+    h.page.withdraw();
+    const lost = h.expect('POST', 'withdrawals');
+    h.offline(lost);
+    h.page.withdraw();
+    const again = h.expect('POST', 'withdrawals');
+    expect(again.request.headers.get('Idempotency-Key')).toBe(
+      lost.request.headers.get('Idempotency-Key'),
+    );
+  });
+
+  it('opens the add-balance screen from its wallet button', async () => {
+    const h = await open();
+    (h.element.querySelector('app-wallet-button ion-button') as HTMLElement).click();
+    expect(h.navigations).toEqual([{ kind: 'forward', url: '/add-balance', extras: undefined }]);
+  });
+});
