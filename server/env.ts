@@ -38,8 +38,8 @@ export function drawSeedFrom(env: Env): string | undefined {
   return env['VELKORA_DRAW_SEED'] || undefined;
 }
 
-export function resultsByFrom(env: Env): ResultsBy {
-  const value = env['VELKORA_RESULTS'] || 'clock';
+export function resultsByFrom(env: Env, fallback: ResultsBy): ResultsBy {
+  const value = env['VELKORA_RESULTS'] || fallback;
   if (!(RESULTS_BY as readonly string[]).includes(value))
     throw new Error('VELKORA_RESULTS must be "clock" or "operator".');
   return value as ResultsBy;

@@ -28,8 +28,9 @@ async function main() {
   };
   const testControl = env['VELKORA_TEST_CONTROL'] === '1';
   const drawSeed = drawSeedFrom(env);
-  const results = resultsByFrom(env);
   const demoClock = readDemoClock();
+  // Without the demo clock nobody plays the operator: results wait for the real one.
+  const results = resultsByFrom(env, demoClock ? 'clock' : 'operator');
 
   const app = await buildServer({
     dbFile: dbFileFrom(env),

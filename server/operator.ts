@@ -394,9 +394,10 @@ function settleDeclared(db: DB, now: Date, session: SessionRow, date: string): S
  * session's declaration, and bids a clock set back could not settle yet.
  */
 export function settleDue(db: DB, now: Date): void {
-  const all = sql(db, `${PENDING_BIDS} ORDER BY b.id`);
-  if ((all.all() as PendingBidRow[]).every((row) => outcome(row, now) === null)) return;
-  db.transaction(() => settleRows(db, now, all.all() as PendingBidRow[])).immediate();
+  const pending = () => sql(db, `${PENDING_BIDS} ORDER BY b.id`).all() as PendingBidRow[];
+  // Most of the time there is nothing to settle: no write lock for that.
+  if (pending().every((row) => outcome(row, now) === null)) return;
+  db.transaction(() => settleRows(db, now, pending())).immediate();
 }
 
 /** Whether a bid won, or null while it cannot be told yet. */
