@@ -82,7 +82,8 @@ const LoseReplyBody = Body({
 
 /**
  * Knobs for browser tests: move the clock, set a balance, act as the operator
- * (decide a deposit or withdrawal, declare a result, answer as support), lose a reply. Only mounted when the server is started for tests.
+ * (decide a deposit or withdrawal, declare a result, answer as support), lose
+ * a reply. Only mounted when the server is started for tests.
  */
 export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
