@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
+import type { ResultsBy } from '../server/operator';
 
 export const STORAGE_PREFIX = 'CapacitorStorage.zedivizevid';
 export const DEMO = { mobile: '9876543210', password: 'demo1234', name: 'Demo Player' };
@@ -25,20 +26,25 @@ export interface GameServer {
   setClock(localDateTime: string): Promise<void>;
 }
 
-/** A fresh game server with its own database for each worker, serving the built app. */
+/**
+ * A fresh game server with its own database for each worker, serving the built app.
+ * Results are declared by the clock as sessions end; a file that plays the operator
+ * itself says `test.use({ resultsBy: 'operator' })` and gets servers of its own.
+ */
 export const test = base.extend<
   { storeLogin: (login: { token: string; user: unknown }) => Promise<void> },
-  { gameServer: GameServer }
+  { gameServer: GameServer; resultsBy: ResultsBy }
 >({
+  resultsBy: ['clock', { scope: 'worker', option: true }],
   gameServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ resultsBy }, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'velkora-e2e-'));
       const app = await buildServer({
         dbFile: join(dir, 'game.sqlite'),
         uploadsDir: join(dir, 'uploads'),
         staticDir: resolve(__dirname, '../dist/velkora-games/browser'),
         testControl: true,
+        results: resultsBy,
         logger: false,
       });
       await app.listen({ port: 0, host: '127.0.0.1' });

@@ -13,7 +13,9 @@ import { open, sql } from './db';
 import { createClock, type Clock } from './clock';
 import { requireUser } from './auth';
 import { ApiError } from './http';
-import { declareDue, drawSource } from './draws';
+import { drawSource } from './draws';
+import { operatorActions, type ResultsBy } from './operator';
+import { runDemoClock, type DemoClockOptions } from './demo-clock';
 import { seed as seedDatabase, type DemoPlayer } from './seed';
 import type { ServerContext } from './context';
 import { loginLimits } from './login-limits';
@@ -54,6 +56,10 @@ export interface ServerOptions {
   publicBaseUrl?: string;
   /** The app's API base when it is not this server (allowed as a request target by the CSP). */
   apiBaseUrl?: string;
+  /** Who declares results: the clock as each session ends, or only the operator (server/operator.ts). */
+  results: ResultsBy;
+  /** The live demo of the operator's side (server/demo-clock.ts); off when left out. */
+  demoClock?: DemoClockOptions;
 }
 
 export const DEFAULT_DEMO: DemoPlayer = {
@@ -91,12 +97,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => db.close());
 
+  const operator = operatorActions(db, clock, draw);
   const ctx: ServerContext = {
     db,
     clock,
     uploadsDir: options.uploadsDir,
     requireUser: requireUser(db, clock),
-    catchUp: () => declareDue(db, clock, draw),
+    catchUp: () => operator.catchUp(options.results),
+    operator,
     setting: (key) =>
       (
         sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
@@ -133,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   if (options.testControl) loseRepliesOnRequest(app, ctx);
+  if (options.demoClock) runDemoClock(app, ctx, options.results, options.demoClock);
 
   await app.register(
     async (api) => {

@@ -2,6 +2,7 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 import type { DB } from './db';
 import type { Clock } from './clock';
 import type { LoginLimits } from './login-limits';
+import type { OperatorActions } from './operator';
 
 /** What every route module gets from the app factory. */
 export interface ServerContext {
@@ -10,8 +11,9 @@ export interface ServerContext {
   uploadsDir: string;
   /** onRequest hook that refuses requests without a valid bearer token. */
   requireUser: onRequestAsyncHookHandler;
-  /** Declares due draws and settles bids; call before showing results, bids or money. */
+  /** Declares due draws (when the clock declares) and settles bids; call before showing results, bids or money. */
   catchUp(): void;
+  operator: OperatorActions;
   setting(key: string): string | undefined;
   /** The published address of a picture kept as a path on this server. */
   pictureUrl(pathOrUrl: string): string;

@@ -192,6 +192,12 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (kind, subject)
   );
   `,
+  `
+  ALTER TABLE withdrawals ADD COLUMN decided_at TEXT;
+
+  -- Greetings sent by the demo clock do not count as an answer from support.
+  ALTER TABLE support_messages ADD COLUMN automatic INTEGER NOT NULL DEFAULT 0 CHECK (automatic IN (0, 1));
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

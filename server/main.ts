@@ -1,29 +1,20 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { buildServer, DEFAULT_DEMO } from './app';
-import { createClock, parseDateTime } from './clock';
+import { DEFAULT_DEPOSIT_DELAY_MS, type DemoClockOptions } from './demo-clock';
+import { clockFrom, dbFileFrom, drawSeedFrom, fromRoot, resultsByFrom } from './env';
 
-const root = path.resolve(__dirname, '..');
 const env = process.env;
 
-function fromRoot(p: string): string {
-  return path.isAbsolute(p) ? p : path.join(root, p);
-}
-
-function readClock() {
-  const offsetText = env['VELKORA_CLOCK_OFFSET_MS'];
-  const offsetMs = offsetText ? Number(offsetText) : 0;
-  if (!Number.isFinite(offsetMs))
-    throw new Error('VELKORA_CLOCK_OFFSET_MS must be a number of milliseconds.');
-  const clock = createClock({ offsetMs });
-  const start = env['VELKORA_CLOCK'];
-  if (start) {
-    const date = parseDateTime(start);
-    if (!date)
-      throw new Error('VELKORA_CLOCK must be a local date-time such as 2026-12-23T10:15:00.');
-    clock.setNow(date);
-  }
-  return clock;
+function readDemoClock(): DemoClockOptions | undefined {
+  const on = env['VELKORA_DEMO_CLOCK'] ?? '1';
+  if (on !== '0' && on !== '1') throw new Error('VELKORA_DEMO_CLOCK must be 1 (on) or 0 (off).');
+  if (on === '0') return undefined;
+  const delayText = env['VELKORA_DEMO_DEPOSIT_DELAY_S'];
+  const delayS = delayText ? Number(delayText) : DEFAULT_DEPOSIT_DELAY_MS / 1000;
+  if (!Number.isFinite(delayS) || delayS < 0)
+    throw new Error('VELKORA_DEMO_DEPOSIT_DELAY_S must be a number of seconds (0 or more).');
+  return { depositDelayMs: Math.round(delayS * 1000) };
 }
 
 async function main() {
@@ -36,13 +27,18 @@ async function main() {
     password: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO.password,
   };
   const testControl = env['VELKORA_TEST_CONTROL'] === '1';
-  const drawSeed = env['VELKORA_DRAW_SEED'] || undefined;
+  const drawSeed = drawSeedFrom(env);
+  const demoClock = readDemoClock();
+  // Without the demo clock nobody plays the operator: results wait for the real one.
+  const results = resultsByFrom(env, demoClock ? 'clock' : 'operator');
 
   const app = await buildServer({
-    dbFile: fromRoot(env['VELKORA_DB'] ?? '.data/velkora.sqlite'),
+    dbFile: dbFileFrom(env),
     uploadsDir: fromRoot(env['VELKORA_UPLOADS'] ?? '.data/uploads'),
     staticDir,
-    clock: readClock(),
+    clock: clockFrom(env),
+    results,
+    demoClock,
     testControl,
     logger: true,
     logLevel: env['VELKORA_LOG_LEVEL'] ?? 'warn',
@@ -76,6 +72,16 @@ async function main() {
   }
   if (testControl) console.log('Test control is on at /api/__test/.');
   if (drawSeed) console.log('VELKORA_DRAW_SEED is set: draws are repeatable. For tests only.');
+  console.log(
+    results === 'clock'
+      ? 'Results are declared as each session ends.'
+      : 'Results are declared only by the operator: npm run operator -- --help',
+  );
+  if (demoClock) {
+    console.log(
+      `Demo clock: deposit requests are approved ${demoClock.depositDelayMs / 1000} s after they are made, and a new conversation in the support chat gets a greeting (VELKORA_DEMO_CLOCK=0 turns this off).`,
+    );
+  }
   console.log(`VELKORA GAMES is running at http://127.0.0.1:${actualPort}/`);
   console.log(`Demo login: mobile ${demo.mobile}, password ${demo.password}`);
 }

@@ -4,15 +4,8 @@ import { hashPasswordSync } from './auth';
 import { credit, debit } from './ledger';
 import { applyMultiplier } from './money';
 import { PAGES } from './pages-content';
-import {
-  bidWins,
-  closingMoment,
-  declareDue,
-  declareMissing,
-  sameDigitSet,
-  type DrawResult,
-  type DrawSource,
-} from './draws';
+import { bidWins, closingMoment, sameDigitSet, type DrawResult, type DrawSource } from './draws';
+import { declareDue } from './operator';
 
 export interface DemoPlayer {
   mobile: string;
@@ -70,21 +63,17 @@ export function seed(db: DB, clock: Clock, demo: DemoPlayer, draw: DrawSource): 
   const hasGames = () => (sql(db, 'SELECT COUNT(*) AS n FROM games').get() as { n: number }).n > 0;
   if (hasGames()) return;
   const passwordHash = hashPasswordSync(demo.password);
-  const seeded = db
-    .transaction(() => {
-      // Checked again inside the write lock: a second process starting on the
-      // same file at the same moment must not seed twice.
-      if (hasGames()) return false;
-      const now = clock.now();
-      seedCatalogue(db, now);
-      // The history is drawn now, like any late declaration; the demo
-      // player's past bids are then settled against what was drawn.
-      declareMissing(db, now, draw);
-      seedDemoPlayer(db, now, demo, passwordHash);
-      return true;
-    })
-    .immediate();
-  if (seeded) declareDue(db, clock, draw);
+  db.transaction(() => {
+    // Checked again inside the write lock: a second process starting on the
+    // same file at the same moment must not seed twice.
+    if (hasGames()) return;
+    const now = clock.now();
+    seedCatalogue(db, now);
+    // The history is drawn now, like any late declaration, whoever declares
+    // results later; the demo player's past bids are then settled against it.
+    declareDue(db, now, draw);
+    seedDemoPlayer(db, now, demo, passwordHash);
+  }).immediate();
 }
 
 function seedCatalogue(db: DB, now: Date): void {
@@ -159,6 +148,23 @@ function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: strin
     'admin',
     `Namaste ${demo.name.split(' ')[0]}! Welcome to VELKORA GAMES support. Ask us anything about deposits, withdrawals or gameplay. We usually reply within 5-10 minutes.`,
     day(12, 10, 1).toISOString(),
+  );
+
+  // One question answered by a person, so the chat shows both sides.
+  const message = db.prepare(
+    'INSERT INTO support_messages (user_id, sender_type, message, created_at) VALUES (?, ?, ?, ?)',
+  );
+  message.run(
+    userId,
+    'user',
+    'I paid ₹1000 by Paytm a few minutes ago. When will it show in my wallet?',
+    day(4, 12, 5).toISOString(),
+  );
+  message.run(
+    userId,
+    'admin',
+    'Your ₹1000 Paytm deposit is verified and credited to your wallet. Good luck!',
+    day(4, 12, 16).toISOString(),
   );
 
   db.prepare(
@@ -305,15 +311,23 @@ function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: strin
   deposit(4, 12, 1000, 'Paytm', '404100238871', 'approved');
   deposit(3, 20, 500, 'Bank', '405866019923', 'rejected');
 
+  // Held from the wallet when asked for, paid out the next day.
   const withdrawnAt = day(2, 11);
   events.push({
     at: withdrawnAt,
     apply: () => {
       debit(db, userId, 100_000, 'Withdrawal request (PhonePe)', withdrawnAt);
       db.prepare(
-        `INSERT INTO withdrawals (user_id, amount_paise, payment_method, payment_details, status, created_at)
-         VALUES (?, ?, ?, ?, 'pending', ?)`,
-      ).run(userId, 100_000, 'PhonePe', 'PhonePe Withdrawal', withdrawnAt.toISOString());
+        `INSERT INTO withdrawals (user_id, amount_paise, payment_method, payment_details, status, created_at, decided_at)
+         VALUES (?, ?, ?, ?, 'paid', ?, ?)`,
+      ).run(
+        userId,
+        100_000,
+        'PhonePe',
+        'PhonePe Withdrawal',
+        withdrawnAt.toISOString(),
+        day(1, 10).toISOString(),
+      );
     },
   });
 

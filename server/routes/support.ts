@@ -28,12 +28,13 @@ export function addMessage(
   sender: 'user' | 'admin',
   message: string,
   at: Date,
+  automatic = false,
 ): MessageRow {
   return sql(
     db,
-    `INSERT INTO support_messages (user_id, sender_type, message, created_at) VALUES (?, ?, ?, ?)
+    `INSERT INTO support_messages (user_id, sender_type, message, created_at, automatic) VALUES (?, ?, ?, ?, ?)
      RETURNING id, message, sender_type, created_at`,
-  ).get(userId, sender, message, at.toISOString()) as MessageRow;
+  ).get(userId, sender, message, at.toISOString(), automatic ? 1 : 0) as MessageRow;
 }
 
 export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {

@@ -7,8 +7,8 @@ import { fail, parseId, MOBILE } from '../http';
 import { parseDateTime } from '../clock';
 import { formatPaise, parseAmount } from '../money';
 import { credit, debit } from '../ledger';
-import { Amount, Body } from '../schemas';
-import { MessageText, addMessage } from './support';
+import { Amount, Body, Id } from '../schemas';
+import { MessageText } from './support';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -33,6 +33,21 @@ const DecideBody = Body({
   status: Type.Union([Type.Literal('approved'), Type.Literal('rejected')], {
     refusal: 'status must be "approved" or "rejected".',
   }),
+});
+
+const WithdrawalParams = Type.Object({
+  id: Type.String({ pattern: '^\\d{1,15}$', refusal: 'Withdrawal not found.', refusalStatus: 404 }),
+});
+const WithdrawalDecisionBody = Body({
+  status: Type.Union([Type.Literal('paid'), Type.Literal('rejected')], {
+    refusal: 'status must be "paid" or "rejected".',
+  }),
+});
+
+const DeclareBody = Body({
+  gamesession_id: Id('gamesession_id must be a session id.'),
+  date: Type.Optional(Type.String({ refusal: 'date must be written YYYY-MM-DD.' })),
+  patti: Type.Optional(Type.String({ refusal: 'patti must be three digits as a text.' })),
 });
 
 const settingText = (key: string) =>
@@ -66,8 +81,9 @@ const LoseReplyBody = Body({
 });
 
 /**
- * Knobs for browser tests: move the clock, set a balance, decide a deposit,
- * answer as support, lose a reply. Only mounted when the server is started for tests.
+ * Knobs for browser tests: move the clock, set a balance, act as the operator
+ * (decide a deposit or withdrawal, declare a result, answer as support), lose
+ * a reply. Only mounted when the server is started for tests.
  */
 export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
@@ -130,47 +146,47 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     return { success: true, wallet_balance: formatPaise(balance) };
   });
 
+  // Operator actions, for browser tests that play the operator's part.
   api.post(
     '/deposits/:id/decide',
     { schema: { params: DecideParams, body: DecideBody } },
     async (request) => {
-      const id = parseId(request.params.id) ?? 0;
       const { status } = request.body;
-      const now = clock.now();
-      const outcome = db
-        .transaction(() => {
-          const deposit = sql(db, 'SELECT * FROM deposits WHERE id = ?').get(id) as
-            | {
-                id: number;
-                user_id: number;
-                amount_paise: number;
-                payment_method: string;
-                status: string;
-              }
-            | undefined;
-          if (!deposit) return 'missing';
-          const changed = sql(
-            db,
-            "UPDATE deposits SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-          ).run(status, now.toISOString(), deposit.id).changes;
-          if (changed === 0) return 'decided';
-          if (status === 'approved') {
-            credit(
-              db,
-              deposit.user_id,
-              deposit.amount_paise,
-              `Deposit approved (${deposit.payment_method})`,
-              now,
-            );
-          }
-          return 'ok';
-        })
-        .immediate();
-      if (outcome === 'missing') fail(404, 'Deposit not found.');
-      if (outcome === 'decided') fail(409, 'This deposit has already been decided.');
+      ctx.operator.decideDeposit(parseId(request.params.id) ?? 0, status);
       return { success: true, message: `Deposit ${status}.` };
     },
   );
+
+  api.post(
+    '/withdrawals/:id/decide',
+    { schema: { params: WithdrawalParams, body: WithdrawalDecisionBody } },
+    async (request) => {
+      const { status } = request.body;
+      ctx.operator.decideWithdrawal(parseId(request.params.id) ?? 0, status);
+      return { success: true, message: `Withdrawal ${status}.` };
+    },
+  );
+
+  api.post('/results', { schema: { body: DeclareBody } }, async (request) => {
+    const { gamesession_id, date, patti } = request.body;
+    const declared = ctx.operator.declareResult({
+      sessionId: parseId(gamesession_id) ?? 0,
+      date,
+      patti,
+    });
+    return {
+      success: true,
+      data: {
+        gamesession_id: declared.sessionId,
+        date: declared.date,
+        patti: declared.patti,
+        single_number: declared.single,
+        won: declared.won,
+        lost: declared.lost,
+        waiting: declared.waiting,
+      },
+    };
+  });
 
   api.put('/settings', { schema: { body: SettingsBody } }, async (request) => {
     const entries = Object.entries(request.body).filter(
@@ -184,13 +200,10 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     return { success: true, message: 'Settings saved.' };
   });
 
-  api.post('/support/reply', { schema: { body: ReplyBody } }, async (request) => {
-    const player = playerByMobile(request.body.mobile);
-    return {
-      success: true,
-      data: addMessage(db, player.id, 'admin', request.body.message, clock.now()),
-    };
-  });
+  api.post('/support/reply', { schema: { body: ReplyBody } }, async (request) => ({
+    success: true,
+    data: ctx.operator.reply(request.body.mobile, request.body.message).message,
+  }));
 
   api.post('/lose-reply', { schema: { body: LoseReplyBody } }, async (request) => {
     const { method, path } = request.body;

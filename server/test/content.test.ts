@@ -116,8 +116,11 @@ describe('support chat', () => {
   test('keeps one conversation per player, oldest first, with admin replies', async () => {
     const demo = await server.login();
     const seeded = (await server.get('support/messages', demo)).body.data;
-    assert.equal(seeded.length, 1);
-    assert.equal(seeded[0].sender_type, 'admin');
+    // A welcome, and a question answered by support.
+    assert.deepEqual(
+      seeded.map((m: any) => m.sender_type),
+      ['admin', 'user', 'admin'],
+    );
 
     const token = await server.register('Chatty', '9400000001');
     assert.deepEqual((await server.get('support/messages', token)).body.data, []);
@@ -141,7 +144,7 @@ describe('support chat', () => {
         ['admin', 'Credited now.'],
       ],
     );
-    assert.equal((await server.get('support/messages', demo)).body.data.length, 1);
+    assert.equal((await server.get('support/messages', demo)).body.data.length, 3);
 
     for (const message of ['', '   ', 'x'.repeat(1001), 42, null]) {
       const r = await server.post('support/messages', { message }, token);

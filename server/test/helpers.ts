@@ -38,7 +38,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh server on 127.0.0.1 with its own database and uploads folder. */
+/**
+ * A fresh server on 127.0.0.1 with its own database and uploads folder. Unless
+ * a test says otherwise, results are declared by the clock as sessions end and
+ * the demo clock is off.
+ */
 export async function startServer(
   options: Partial<ServerOptions> & { now?: string } = {},
 ): Promise<TestServer> {
@@ -49,6 +53,7 @@ export async function startServer(
     dbFile: ':memory:',
     uploadsDir,
     testControl: true,
+    results: 'clock',
     ...options,
     clock,
   });

@@ -29,6 +29,8 @@ function start(): Promise<{ child: ChildProcess; base: string; output: () => str
         VELKORA_STATIC: path.join(dir, 'no-build'),
         VELKORA_CLOCK: '2026-12-23T10:15:00',
         VELKORA_TEST_CONTROL: '1',
+        VELKORA_RESULTS: 'clock',
+        VELKORA_DEMO_CLOCK: '0',
         DEMO_PASSWORD: 'proc-demo-pass',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

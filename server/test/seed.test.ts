@@ -70,7 +70,10 @@ test('the demo history adds up at any hour of the day', async () => {
           `pending bid on closed ${s.name} at ${now}`,
         );
       }
-      assert.equal((await server.get('withdrawals', token)).body.data.length, 1);
+      assert.deepEqual(
+        (await server.get('withdrawals', token)).body.data.map((w: any) => w.status),
+        ['paid'],
+      );
       assert.equal(
         (await server.get('user/bank-account', token)).body.data.bank_name,
         'State Bank of India',
@@ -89,6 +92,7 @@ test('a database file is migrated and seeded once, and kept on the next start', 
     dbFile,
     uploadsDir: path.join(dir, 'uploads'),
     clock: createClock({ fixed: '2026-12-23T10:15:00' }),
+    results: 'operator' as const,
   };
   try {
     const first = await buildServer(options);

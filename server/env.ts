@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { createClock, parseDateTime, type Clock } from './clock';
+import { RESULTS_BY, type ResultsBy } from './operator';
+
+// Settings read from the environment by both the server (main.ts) and the
+// operator's command line, so the two agree on the database and the clock.
+
+type Env = NodeJS.ProcessEnv;
+
+const root = path.resolve(__dirname, '..');
+
+/** A path from a setting, relative to the repository root unless absolute. */
+export function fromRoot(p: string): string {
+  return path.isAbsolute(p) ? p : path.join(root, p);
+}
+
+export function dbFileFrom(env: Env): string {
+  return fromRoot(env['VELKORA_DB'] ?? '.data/velkora.sqlite');
+}
+
+export function clockFrom(env: Env): Clock {
+  const offsetText = env['VELKORA_CLOCK_OFFSET_MS'];
+  const offsetMs = offsetText ? Number(offsetText) : 0;
+  if (!Number.isFinite(offsetMs))
+    throw new Error('VELKORA_CLOCK_OFFSET_MS must be a number of milliseconds.');
+  const clock = createClock({ offsetMs });
+  const start = env['VELKORA_CLOCK'];
+  if (start) {
+    const date = parseDateTime(start);
+    if (!date)
+      throw new Error('VELKORA_CLOCK must be a local date-time such as 2026-12-23T10:15:00.');
+    clock.setNow(date);
+  }
+  return clock;
+}
+
+export function drawSeedFrom(env: Env): string | undefined {
+  return env['VELKORA_DRAW_SEED'] || undefined;
+}
+
+export function resultsByFrom(env: Env, fallback: ResultsBy): ResultsBy {
+  const value = env['VELKORA_RESULTS'] || fallback;
+  if (!(RESULTS_BY as readonly string[]).includes(value))
+    throw new Error('VELKORA_RESULTS must be "clock" or "operator".');
+  return value as ResultsBy;
+}

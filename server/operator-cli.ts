@@ -1,0 +1,271 @@
+import fs from 'node:fs';
+import { open } from './db';
+import { localDate } from './clock';
+import { drawSource } from './draws';
+import { clockFrom, dbFileFrom, drawSeedFrom } from './env';
+import { ApiError } from './http';
+import { formatPaise } from './money';
+import { operatorActions, type OperatorActions, type Pending, type Player } from './operator';
+
+// npm run operator -- <action> [arguments]: the operator's desk on the same
+// database as the server, which may be running meanwhile (WAL and a busy
+// timeout let both write; every action is one transaction).
+
+const EXIT_REFUSED = 1;
+const EXIT_USAGE = 2;
+
+class UsageError extends Error {}
+
+interface Action {
+  usage: string;
+  about: string;
+  run(ops: OperatorActions, args: string[]): string;
+}
+
+const ACTIONS: Record<string, Action> = {
+  list: {
+    usage: 'list',
+    about:
+      'what waits: pending deposits and withdrawals, ended sessions without a\n      result, unanswered support messages',
+    run(ops, args) {
+      noMore(args, 'list');
+      return listing(ops.pending());
+    },
+  },
+  'approve-deposit': {
+    usage: 'approve-deposit <id>',
+    about: "approve a deposit request: its amount is credited to the player's wallet",
+    run(ops, args) {
+      const d = ops.decideDeposit(requestId(args, 'approve-deposit'), 'approved');
+      return `Deposit request #${d.id} approved: ₹${formatPaise(d.amountPaise)} credited to ${who(d.player)}. Balance ₹${formatPaise(d.balancePaise)}.`;
+    },
+  },
+  'reject-deposit': {
+    usage: 'reject-deposit <id>',
+    about: 'reject a deposit request: nothing is credited',
+    run(ops, args) {
+      const d = ops.decideDeposit(requestId(args, 'reject-deposit'), 'rejected');
+      return `Deposit request #${d.id} of ₹${formatPaise(d.amountPaise)} by ${who(d.player)} rejected.`;
+    },
+  },
+  'pay-withdrawal': {
+    usage: 'pay-withdrawal <id>',
+    about:
+      'mark a withdrawal request as paid out (its amount left the wallet when\n      the player asked)',
+    run(ops, args) {
+      const w = ops.decideWithdrawal(requestId(args, 'pay-withdrawal'), 'paid');
+      return `Withdrawal request #${w.id} marked paid: ₹${formatPaise(w.amountPaise)} to ${who(w.player)} by ${shown(w.paymentMethod)}.`;
+    },
+  },
+  'reject-withdrawal': {
+    usage: 'reject-withdrawal <id>',
+    about: "reject a withdrawal request: its amount goes back to the player's wallet",
+    run(ops, args) {
+      const w = ops.decideWithdrawal(requestId(args, 'reject-withdrawal'), 'rejected');
+      return `Withdrawal request #${w.id} rejected: ₹${formatPaise(w.amountPaise)} refunded to ${who(w.player)}. Balance ₹${formatPaise(w.balancePaise)}.`;
+    },
+  },
+  declare: {
+    usage: 'declare <session-id> [<patti>] [--date YYYY-MM-DD]',
+    about:
+      "declare a session's result for today (or the date given) and settle its\n      bids; without a patti one is drawn at random",
+    run(ops, args) {
+      const { positional, date } = dateOption(args);
+      const [sessionText, patti, ...extra] = positional;
+      if (sessionText === undefined || !/^\d{1,9}$/.test(sessionText)) {
+        throw new UsageError('declare needs a session id (a whole number), e.g. declare 4 145.');
+      }
+      noMore(extra, 'declare');
+      const d = ops.declareResult({ sessionId: Number(sessionText), date, patti });
+      const lines = [
+        `Declared ${d.sessionName} (${d.gameName}) of ${d.date}: patti ${d.patti}, single digit ${d.single}.`,
+      ];
+      const settled = d.won + d.lost;
+      lines.push(
+        settled === 0
+          ? 'No bids to settle.'
+          : `Settled ${plural(settled, 'bid')}: ${d.won} won (₹${formatPaise(d.paidPaise)} paid), ${d.lost} lost.`,
+      );
+      if (d.waiting > 0) {
+        lines.push(`${plural(d.waiting, 'Jodi bid')} wait for the next session's result.`);
+      }
+      return lines.join('\n');
+    },
+  },
+  reply: {
+    usage: 'reply <mobile> <message...>',
+    about: "post a reply from support in the player's chat",
+    run(ops, args) {
+      const [mobile, ...words] = args;
+      if (mobile === undefined || words.length === 0) {
+        throw new UsageError(
+          'reply needs a mobile number and a message, e.g. reply 9876543210 Hi.',
+        );
+      }
+      const { player } = ops.reply(mobile, words.join(' '));
+      return `Reply posted in the chat of ${who(player)}.`;
+    },
+  },
+};
+
+function usage(): string {
+  return [
+    'Operator actions on the local game server (the database in VELKORA_DB, default',
+    '.data/velkora.sqlite). The server may be running at the same time.',
+    '',
+    'Usage: npm run operator -- <action> [arguments]',
+    '',
+    'Actions:',
+    ...Object.values(ACTIONS).flatMap((a) => [`  ${a.usage}`, `      ${a.about}`]),
+    '  --help',
+    '      this text',
+    '',
+    'Ids are the #numbers that "list" shows. Exit status: 0 done; 1 refused (an',
+    'unknown id, a request already decided, a malformed patti, a session not ended',
+    'yet or already declared); 2 wrong usage.',
+    'When the server runs with a moved clock, give this command the same',
+    'VELKORA_CLOCK_OFFSET_MS (or VELKORA_CLOCK), so both agree on what has ended.',
+  ].join('\n');
+}
+
+function requestId(args: string[], action: string): number {
+  const [id, ...extra] = args;
+  if (id === undefined || !/^\d{1,15}$/.test(id)) {
+    throw new UsageError(`${action} needs a request id (a whole number), e.g. ${action} 5.`);
+  }
+  noMore(extra, action);
+  return Number(id);
+}
+
+function noMore(args: string[], action: string): void {
+  if (args.length > 0) throw new UsageError(`${action} does not take "${shown(args[0]!)}".`);
+}
+
+function dateOption(args: string[]): { positional: string[]; date?: string } {
+  const positional: string[] = [];
+  let date: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--date') {
+      date = args[++i];
+      if (date === undefined) throw new UsageError('--date needs a date, e.g. --date 2026-12-23.');
+    } else if (arg.startsWith('--date=')) {
+      date = arg.slice('--date='.length);
+    } else if (arg.startsWith('--')) {
+      throw new UsageError(`Unknown option ${shown(arg)}.`);
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, date };
+}
+
+function listing(pending: Pending): string {
+  const section = (title: string, rows: string[]) =>
+    rows.length === 0 ? [`${title}: none`] : [`${title} (${rows.length}):`, ...rows];
+  return [
+    ...section(
+      'Pending deposits',
+      pending.deposits.map(
+        (d) =>
+          `  #${d.id}  ₹${formatPaise(d.amountPaise)}  ${shown(d.paymentMethod)}  UTR ${shown(d.transactionId)}  ${who(d.player)}  ${when(d.createdAt)}`,
+      ),
+    ),
+    ...section(
+      'Pending withdrawals',
+      pending.withdrawals.map(
+        (w) =>
+          `  #${w.id}  ₹${formatPaise(w.amountPaise)}  ${shown(w.paymentMethod)}  ${quoted(w.paymentDetails)}  ${who(w.player)}  ${when(w.createdAt)}`,
+      ),
+    ),
+    ...section(
+      'Ended sessions without a result',
+      pending.sessions.map(
+        (s) => `  session ${s.sessionId}  ${s.sessionName} (${s.gameName})  ${s.date}`,
+      ),
+    ),
+    ...section(
+      'Unanswered support messages',
+      pending.messages.map(
+        (m) => `  #${m.id}  ${who(m.player)}  ${when(m.createdAt)}  ${quoted(m.message)}`,
+      ),
+    ),
+  ].join('\n');
+}
+
+const who = (player: Player) => `${shown(player.name)} (${player.mobile})`;
+
+function when(iso: string): string {
+  const at = new Date(iso);
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `${localDate(at)} ${time}`;
+}
+
+/**
+ * Players type names, messages and payment details; control and direction
+ * characters among them could rewrite the operator's terminal, so they are
+ * printed as escapes.
+ */
+function shown(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex -- finding control characters is the point
+    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function quoted(text: string): string {
+  const short = text.length > 80 ? `${text.slice(0, 79)}…` : text;
+  return `"${shown(short)}"`;
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+function main(argv: string[]): number {
+  const [name, ...args] = argv;
+  if (name === '--help' || name === '-h' || name === 'help') {
+    console.log(usage());
+    return 0;
+  }
+  const action = name === undefined ? undefined : ACTIONS[name];
+  if (!action) {
+    console.error(
+      name === undefined
+        ? usage()
+        : `Unknown action "${shown(name)}". Run: npm run operator -- --help`,
+    );
+    return EXIT_USAGE;
+  }
+  const dbFile = dbFileFrom(process.env);
+  if (!fs.existsSync(dbFile)) {
+    console.error(
+      `No database at ${dbFile}. Start the server once (npm start), or point VELKORA_DB at its file.`,
+    );
+    return EXIT_REFUSED;
+  }
+  const db = open(dbFile);
+  try {
+    const ops = operatorActions(db, clockFrom(process.env), drawSource(drawSeedFrom(process.env)));
+    console.log(action.run(ops, args));
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`${err.message} Run: npm run operator -- --help`);
+      return EXIT_USAGE;
+    }
+    if (err instanceof ApiError) {
+      console.error(err.message);
+      return EXIT_REFUSED;
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = main(process.argv.slice(2));
+} catch (err) {
+  console.error(`The action failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exitCode = EXIT_REFUSED;
+}
