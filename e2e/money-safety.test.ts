@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { expect, test, visiblePage, type GameServer } from './fixtures';
+import { STORAGE_PREFIX, expect, test, visiblePage, type GameServer } from './fixtures';
 import { freshPlayer, type Player } from './players';
 
 // A moment at which the 4th Draw (9:00 AM - 11:59 AM) takes bids.
@@ -265,11 +265,14 @@ test('the token never reaches the log, an address or a message, and logout leave
   const login = visiblePage(page);
   await login.locator('input[placeholder="Enter Mobile Number"]').fill(player.mobile);
   await login.locator('input[placeholder="Enter Password"]').fill(player.password);
-  const reply = page.waitForResponse((response) => response.url().endsWith('/api/login'));
   await login.getByRole('button', { name: 'LOGIN' }).click();
-  const token: string = (await (await reply).json()).data.token;
-  expect(token.length).toBeGreaterThan(20);
   await expect(page).toHaveURL(/\/home$/);
+  // The web build keeps it in the ordinary store; the search after logout reads every store.
+  const token = await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string,
+    `${STORAGE_PREFIX}token`,
+  );
+  expect(token.length).toBeGreaterThan(20);
 
   // Failures of every kind: refused as logged out, no reply at all, a body that is not JSON.
   await page.route('**/api/wallet/balance', (route) =>
@@ -295,8 +298,6 @@ test('the token never reaches the log, an address or a message, and logout leave
     .toBe(true);
 
   await page.goto('/settings');
-  // Where the web build keeps it while logged in, so the search below looks in the right place.
-  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).toContain(token);
   await visiblePage(page).getByRole('button', { name: 'LOGOUT' }).click();
   await expect(page).toHaveURL(/\/login$/);
 
