@@ -131,6 +131,9 @@ async function openWith(
   const player = await freshPlayer(gameServer, action.balance);
   await storeLogin(player);
   await page.goto(action.address);
+  // The player types once the screen's own loads are in (the overlay holds taps till then).
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await action.fill(page);
   return player;
 }
