@@ -83,9 +83,8 @@ export class RegisterPage implements OnInit {
   }
 
   openTerms(event: Event): void {
-    // The words sit inside the checkbox's label; opening the terms must not tick the box.
+    // Through the navigation stack, so Back returns to the form as it was filled in.
     event.preventDefault();
-    event.stopPropagation();
     this.nav.navigateForward('/terms');
   }
 

@@ -12,7 +12,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -46,7 +45,6 @@ export const WITHDRAW_METHODS: readonly WithdrawMethod[] = [
     IonContent,
     IonIcon,
     IonItem,
-    IonList,
     IonRadio,
     IonRadioGroup,
     GameHeader,
