@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 /** Angular puts a content hash in every bundle name, so such a file never changes. */
-const FINGERPRINTED = /-[A-Z0-9]{8,}\.(js|mjs|css)$/;
+const FINGERPRINTED = /(^|\/)(main|polyfills|chunk|styles)-[A-Za-z0-9_-]{8,}\.(js|mjs|css)$/;
 const PICTURE = /\.(webp|avif|png|jpe?g|gif|svg|ico)$/i;
 
 const A_YEAR = 'public, max-age=31536000, immutable';

@@ -14,6 +14,9 @@ describe('cache lifetimes', () => {
     const cases: [string, string][] = [
       ['/site/main-O4TAFRQZ.js', YEAR],
       ['/site/chunk-NTEV5TC6.js', YEAR],
+      // Merged chunks carry a hash of mixed case, with - and _.
+      ['/site/chunk-B0qRAA-E.js', YEAR],
+      ['/site/chunk-Doj4bc_M.js', YEAR],
       ['/site/styles-ZU6XVJX7.css', YEAR],
       ['/site/index.html', 'no-cache'],
       ['/site/ngsw-worker.js', 'no-cache'],
