@@ -77,7 +77,14 @@ const result = spawnSync(
     'production',
     '--define',
     `VELKORA_SETTINGS=${JSON.stringify(settings)}`,
+    // Further options go to the Angular build as they are (the benchmark asks for --stats-json).
+    ...process.argv.slice(2),
   ],
-  { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  {
+    stdio: 'inherit',
+    // Merging esbuild's many small shared chunks: the first load then needs one script
+    // instead of a cascade of imports, each a round trip on a slow network.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  },
 );
 process.exit(result.status ?? 1);
