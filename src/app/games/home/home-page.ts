@@ -107,6 +107,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly games = signal<GameRecord[]>([]);
   readonly marqueeText = signal(BUILT_IN_NOTICE);
   readonly banners = signal<Banner[]>([]);
+  /** The first banner's picture has arrived (or failed): the other slides may fetch theirs. */
+  readonly firstBannerDone = signal(false);
   readonly tiles = TILES;
   readonly defaultLogo = DEFAULT_GAME_LOGO;
   readonly mainSubtitle = MAIN_GAME_SUBTITLE;
