@@ -165,7 +165,8 @@ test.describe('installable and offline', () => {
       const home = visiblePage(page);
       const play = home.getByRole('button', { name: 'PLAY' }).first();
       await expect(play).toBeVisible();
-      // What the first screen fetches once it is up (the overlays' code among it) has arrived.
+      // What the app fetches once its first screen is up (the menu, the overlays' code) is in.
+      await expect(page.locator('ion-menu')).toBeAttached();
       await page.waitForLoadState('networkidle');
 
       await context.setOffline(true);

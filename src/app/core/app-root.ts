@@ -1,5 +1,6 @@
 import { Location } from '@angular/common';
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -87,7 +88,7 @@ export function isCurrentItem(route: string, address: string): boolean {
 }
 
 /** Runs `task` when the main thread is next idle (or after a second where there is no such hint). */
-function afterFirstScreen(task: () => void): void {
+function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') {
     requestIdleCallback(task, { timeout: 3000 });
   } else {
@@ -114,6 +115,7 @@ export class AppRoot {
   private readonly push = inject(PUSH_SERVICE);
   private readonly log = inject(AppLog);
   private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
   private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
   private menuAdded: Promise<void> | null = null;
   private firstScreenUp = false;
@@ -175,7 +177,9 @@ export class AppRoot {
         this.address.set(event.urlAfterRedirects);
         if (!this.firstScreenUp) {
           this.firstScreenUp = true;
-          afterFirstScreen(() => this.prepareLater());
+          // Once the first screen has its data (no request pending), so that nothing it
+          // needs waits behind code it does not.
+          this.appRef.whenStable().then(() => whenIdle(() => this.prepareLater()));
         }
       }
     });
