@@ -160,8 +160,10 @@ function bundleRows(app: BundleFigures, floor: BundleFigures): Row[] {
   ];
 }
 
+type Figure = Exclude<keyof ColdLoad, 'lcpWhat'>;
+
 function loadRows(screen: string, app: ColdLoad[], floor: ColdLoad[]): Row[] {
-  const m = (list: ColdLoad[], key: keyof ColdLoad) => median(list.map((run) => run[key]));
+  const m = (list: ColdLoad[], key: Figure) => median(list.map((run) => run[key]));
   const lcpApp = m(app, 'lcp');
   const lcpFloor = m(floor, 'lcp');
   const tbtApp = m(app, 'tbt');
@@ -174,7 +176,7 @@ function loadRows(screen: string, app: ColdLoad[], floor: ColdLoad[]): Row[] {
       unit: 'ms',
       budget: '≤ 1.2x floor',
       met: lcpApp <= 1.2 * lcpFloor,
-      note: `runs: ${app.map((run) => Math.round(run.lcp)).join(', ')}`,
+      note: `${app[0]?.lcpWhat ?? ''}; runs ${app.map((run) => Math.round(run.lcp)).join(', ')}`,
     },
     {
       figure: `${screen}: total blocking time`,
@@ -183,6 +185,13 @@ function loadRows(screen: string, app: ColdLoad[], floor: ColdLoad[]): Row[] {
       unit: 'ms',
       budget: '< 150 ms',
       met: tbtApp < 150,
+    },
+    {
+      figure: `${screen}: blocking time from the start`,
+      app: m(app, 'blockingFromStart'),
+      floor: m(floor, 'blockingFromStart'),
+      unit: 'ms',
+      note: 'long tasks before the first paint too',
     },
     {
       figure: `${screen}: requests`,
@@ -202,7 +211,7 @@ function loadRows(screen: string, app: ColdLoad[], floor: ColdLoad[]): Row[] {
 async function main(): Promise<void> {
   const started = Date.now();
   log('building the app (production, with stats)...');
-  const build = spawnSync(process.execPath, ['scripts/build.mjs', '--stats-json'], {
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

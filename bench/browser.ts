@@ -78,6 +78,8 @@ async function phone(browser: Browser, login?: Login): Promise<BrowserContext> {
 interface PageTimings {
   fcp: number | null;
   lcp: number | null;
+  /** What the largest paint was: a picture's address or an element's tag and class. */
+  lcpWhat: string;
   longTasks: [number, number][];
   lastLongTaskEnd: number;
   overlayGone: number;
@@ -88,6 +90,7 @@ function recordTimings(): void {
   const timings: PageTimings = {
     fcp: null,
     lcp: null,
+    lcpWhat: '',
     longTasks: [],
     lastLongTaskEnd: 0,
     overlayGone: 0,
@@ -99,7 +102,16 @@ function recordTimings(): void {
     }
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) timings.lcp = entry.startTime;
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      url?: string;
+      element?: Element | null;
+    })[]) {
+      timings.lcp = entry.startTime;
+      const element = entry.element;
+      timings.lcpWhat =
+        entry.url?.split('/').pop() ||
+        (element ? `${element.tagName.toLowerCase()}.${element.className}` : '');
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -162,7 +174,10 @@ async function settle(page: Page, quietMs: number, timeoutMs = 60_000): Promise<
 export interface ColdLoad {
   fcp: number;
   lcp: number;
+  lcpWhat: string;
   tbt: number;
+  /** Blocking time of every long task from the start, first paint or not. */
+  blockingFromStart: number;
   requests: number;
   transferred: number;
 }
@@ -193,7 +208,9 @@ export async function coldLoad(browser: Browser, url: string, login?: Login): Pr
     return {
       fcp: timings.fcp,
       lcp: timings.lcp,
+      lcpWhat: timings.lcpWhat,
       tbt: totalBlockingTime(timings.longTasks, timings.fcp),
+      blockingFromStart: totalBlockingTime(timings.longTasks, 0),
       requests,
       transferred,
     };

@@ -7,8 +7,12 @@ import { gzipSync } from 'node:zlib';
 interface StatsOutput {
   bytes: number;
   entryPoint?: string;
+  inputs?: Record<string, unknown>;
   imports?: { path: string; kind: string }[];
 }
+
+/** A screen's own source: the app's `*-page.ts`, the floor's one page. */
+const SCREEN = /(-page|^src\/app\/home)\.ts$/;
 
 export interface Size {
   raw: number;
@@ -65,7 +69,10 @@ export function bundleFigures(statsFile: string, site: string): BundleFigures {
       if (file.endsWith('.css')) initialCss = add(initialCss, size);
       else initialJs = add(initialJs, size);
     } else if (file.endsWith('.js')) {
-      lazy.push({ ...size, file, source: output.entryPoint ?? '(shared)' });
+      // Merged chunks lose their entry point; the screen in them names them.
+      const sources = Object.keys(output.inputs ?? {});
+      const source = sources.find((input) => SCREEN.test(input)) ?? output.entryPoint ?? '(shared)';
+      lazy.push({ ...size, file, source });
     }
   }
   lazy.sort((a, b) => b.gzip - a.gzip);
@@ -74,6 +81,6 @@ export function bundleFigures(statsFile: string, site: string): BundleFigures {
     initialCss,
     initialFiles: initial.size,
     largestLazy: lazy[0] ?? { raw: 0, gzip: 0, file: '-', source: '-' },
-    screens: lazy.filter((chunk) => /-page\.ts$|\/home\.ts$/.test(chunk.source)),
+    screens: lazy.filter((chunk) => SCREEN.test(chunk.source)),
   };
 }
