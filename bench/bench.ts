@@ -298,10 +298,30 @@ async function main(): Promise<void> {
 
     log(`memory, ${TRIPS} round trips...`);
     const heap = await roundTrips(browser, app, TRIPS, player);
+    const counts = (state: typeof heap.before) =>
+      `${state.nodes} DOM nodes, ${state.listeners} listeners`;
     rows.push(
-      { figure: 'JS heap at home, cold', app: heap.coldHome, floor: null, unit: 'MiB' },
-      { figure: 'JS heap after 1 warm-up trip', app: heap.before, floor: null, unit: 'MiB' },
-      { figure: `JS heap after ${TRIPS} more trips`, app: heap.after, floor: null, unit: 'MiB' },
+      {
+        figure: 'JS heap at home, cold',
+        app: heap.coldHome.heap,
+        floor: null,
+        unit: 'MiB',
+        note: counts(heap.coldHome),
+      },
+      {
+        figure: 'JS heap after 1 warm-up trip',
+        app: heap.before.heap,
+        floor: null,
+        unit: 'MiB',
+        note: counts(heap.before),
+      },
+      {
+        figure: `JS heap after ${TRIPS} more trips`,
+        app: heap.after.heap,
+        floor: null,
+        unit: 'MiB',
+        note: counts(heap.after),
+      },
       {
         figure: 'JS heap growth',
         app: heap.growth,

@@ -298,16 +298,24 @@ function visible(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+interface HeapState {
+  heap: number;
+  /** Leak signs besides the heap: the page's DOM nodes and its event listeners. */
+  nodes: number;
+  listeners: number;
+}
+
+async function afterCollection(cdp: CDPSession): Promise<HeapState> {
   for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  const counts = await metrics(cdp);
+  return { heap: usedSize, nodes: counts['Nodes'], listeners: counts['JSEventListeners'] };
 }
 
 export interface HeapGrowth {
-  coldHome: number;
-  before: number;
-  after: number;
+  coldHome: HeapState;
+  before: HeapState;
+  after: HeapState;
   growth: number;
 }
 
@@ -327,10 +335,11 @@ export async function roundTrips(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
+    await cdp.send('Performance.enable');
     await page.goto(`${base}/home`);
     await visible(page).getByRole('button', { name: 'PLAY' }).first().waitFor();
     await onScreen(page, 'app-home-page');
-    const coldHome = await heapAfterCollection(cdp);
+    const coldHome = await afterCollection(cdp);
     const trip = async () => {
       await visible(page).getByRole('button', { name: 'PLAY' }).first().click();
       await onScreen(page, 'app-kolkata-velkora-page');
@@ -346,10 +355,10 @@ export async function roundTrips(
       await onScreen(page, 'app-home-page');
     };
     await trip();
-    const before = await heapAfterCollection(cdp);
+    const before = await afterCollection(cdp);
     for (let i = 0; i < trips; i += 1) await trip();
-    const after = await heapAfterCollection(cdp);
-    return { coldHome, before, after, growth: after - before };
+    const after = await afterCollection(cdp);
+    return { coldHome, before, after, growth: after.heap - before.heap };
   } finally {
     await context.close();
   }
