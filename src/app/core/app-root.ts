@@ -118,6 +118,7 @@ export class AppRoot {
   private readonly appRef = inject(ApplicationRef);
   private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
   private menuAdded: Promise<void> | null = null;
+  private menuWanted = false;
   private firstScreenUp = false;
 
   readonly userName = signal('User');
@@ -180,6 +181,9 @@ export class AppRoot {
           // Once the first screen has its data (no request pending), so that nothing it
           // needs waits behind code it does not.
           this.appRef.whenStable().then(() => whenIdle(() => this.prepareLater()));
+        } else if (this.menuWanted && !this.menuAdded) {
+          // Its code could not be fetched before (no network): the next screen tries again.
+          this.showMenu();
         }
       }
     });
@@ -187,6 +191,7 @@ export class AppRoot {
 
   /** Code that no first screen needs, fetched once the first screen is up. */
   private prepareLater(): void {
+    this.menuWanted = true;
     this.showMenu();
     // A failure (no network) is tried again when the first message is shown.
     this.basic.prepare().catch(() => undefined);
@@ -197,17 +202,17 @@ export class AppRoot {
     this.menuAdded ??= import('./app-menu').then(
       ({ AppMenu }) => {
         const menu = this.menuSlot().createComponent(AppMenu);
-        effect(
-          () => {
-            menu.setInput('disabled', !this.isLoggedIn());
-            menu.setInput('userName', this.userName());
-            menu.setInput('mobileNumber', this.mobileNumber());
-            menu.setInput('profilePicUrl', this.profilePicUrl());
-            menu.setInput('items', this.items);
-            menu.setInput('current', this.currentItem());
-          },
-          { injector: this.injector },
-        );
+        const bind = () => {
+          menu.setInput('disabled', !this.isLoggedIn());
+          menu.setInput('userName', this.userName());
+          menu.setInput('mobileNumber', this.mobileNumber());
+          menu.setInput('profilePicUrl', this.profilePicUrl());
+          menu.setInput('items', this.items);
+          menu.setInput('current', this.currentItem());
+        };
+        // Bound before its first check, and kept up to date from then on.
+        bind();
+        effect(bind, { injector: this.injector });
         menu.instance.willOpen.subscribe(() => this.loadUser());
         menu.instance.opened.subscribe((route) => this.open(route));
         menu.instance.loggedOut.subscribe(() => this.logout());
