@@ -51,7 +51,7 @@ const preferencesStore: TextStore = {
  * prefix. The app reads them the same way itself: the plugin's web code would be one
  * more download before the first screen can be chosen, and logins stored by it stay valid.
  */
-export const WEB_STORAGE_PREFIX = 'CapacitorStorage.';
+const WEB_STORAGE_PREFIX = 'CapacitorStorage.';
 
 const webStore: TextStore = {
   keys: async () =>

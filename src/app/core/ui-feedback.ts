@@ -25,8 +25,8 @@ interface Controllers {
  * Toasts, alerts and the one shared loading overlay. The overlay is counted: requests
  * that overlap share it, and it goes when the last of them has ended.
  *
- * The first screen shows none of them, so their code is not part of the first load: it
- * is fetched by `prepare()` once the app is idle, or by the first message at the latest.
+ * The first screen shows none of them, so their code is not part of the first load: the
+ * shell fetches it by `prepare()` once the first screen is up, the first message at the latest.
  */
 @Injectable({ providedIn: 'root' })
 export class UiFeedback {
