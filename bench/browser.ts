@@ -5,17 +5,13 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
+import config from '../playwright.config';
 
 /**
  * What the benchmark measures in Chromium, with Playwright and the DevTools protocol:
  * paint and long-task timings from the page's own Performance API, main-thread time
  * from `Performance.getMetrics`, the JS heap after a forced collection.
  */
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../scripts/find-chromium.cjs') as {
-  findChromium: () => string | null;
-};
 
 const STORAGE_PREFIX = 'CapacitorStorage.zedivizevid';
 
@@ -33,25 +29,13 @@ export interface Login {
   user: unknown;
 }
 
+/** Chromium as the browser tests launch it (Debian's, never a download). */
 export async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) {
+  const options = config.use?.launchOptions ?? {};
+  if (!options.executablePath) {
     throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
   }
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
-    executablePath,
-    args: [
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  return chromium.launch(options);
 }
 
 /** A fresh phone (empty cache and storage), logged in when a login is given. */
