@@ -22,11 +22,14 @@ test.describe('home', () => {
     const home = visiblePage(page);
     await expect(home.locator('.wallet-badge')).toHaveText(`₹${balance}`);
     await expect(home.locator('.marquee-text')).toHaveText(settings.marquee_text);
-    await expect(home.locator('.slide img')).toHaveCount(3);
-    await expect(home.locator('.slide img').first()).toHaveAttribute(
-      'src',
-      /\/media\/banner-1\.png$/,
-    );
+    const banners = home.locator('.slide img');
+    await expect(banners).toHaveCount(3);
+    await expect(banners.first()).toHaveAttribute('src', /\/media\/banner-1\.webp$/);
+    // Only the banner in view at the start competes with the screen's first paint.
+    expect(
+      await banners.evaluateAll((images) => images.map((image) => image.getAttribute('loading'))),
+    ).toEqual([null, 'lazy', 'lazy']);
+    await expect(banners.first()).toHaveJSProperty('naturalWidth', 720);
     for (const game of games) {
       await expect(home.getByRole('heading', { name: game.name.toUpperCase() })).toBeVisible();
     }

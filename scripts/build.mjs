@@ -1,6 +1,7 @@
 // Production build of the app. Build-time settings come from VELKORA_* environment
 // variables; they are checked here, before anything is built.
 import { spawnSync } from 'node:child_process';
+import { preloadFirstScreens } from './preload-first-screens.mjs';
 
 const VARIABLES = {
   VELKORA_API_BASE_URL: 'apiBaseUrl',
@@ -77,7 +78,25 @@ const result = spawnSync(
     'production',
     '--define',
     `VELKORA_SETTINGS=${JSON.stringify(settings)}`,
+    // The chunk graph, for the preloads below and for the benchmark.
+    '--stats-json',
+    // Further options go to the Angular build as they are.
+    ...process.argv.slice(2),
   ],
-  { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  {
+    stdio: 'inherit',
+    // Merging esbuild's many small shared chunks: the first load then needs one script
+    // instead of a cascade of imports, each a round trip on a slow network.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0) {
+  process.exit(result.status ?? 1);
+}
+try {
+  const count = preloadFirstScreens('dist/velkora-games', 'ngsw-config.json');
+  console.log(`The first screens' code is preloaded: ${count} chunks.`);
+} catch (error) {
+  console.error(`Build failed after bundling: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}

@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import { open, sql } from './db';
 import { createClock, type Clock } from './clock';
 import { requireUser } from './auth';
+import { setCacheHeaders } from './cache-policy';
 import { ApiError } from './http';
 import { drawSource } from './draws';
 import { operatorActions, type ResultsBy } from './operator';
@@ -174,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     decorated = true;
   };
-  await serve(mediaDir, '/media/', { maxAge: '1h' });
+  await serve(mediaDir, '/media/', { setHeaders: setCacheHeaders, cacheControl: false });
   await serve(options.uploadsDir, '/uploads/', {
     maxAge: '1d',
     setHeaders: (reply: FastifyReply) =>
@@ -183,11 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html'))) {
     await serve(options.staticDir, '/', {
       index: 'index.html',
-      setHeaders: (reply: FastifyReply, filePath: string) => {
-        // Angular puts a content hash in bundle names; everything else must be revalidated.
-        const hashed = /-[A-Z0-9]{8,}\.(js|css|mjs)$/.test(filePath);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      setHeaders: setCacheHeaders,
       cacheControl: false,
     });
   }

@@ -85,7 +85,7 @@ function seedCatalogue(db: DB, now: Date): void {
     'INSERT INTO sessions (id, game_id, name, start_minute, end_minute, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
   GAMES.forEach((g, gi) => {
-    game.run(g.id, g.name, g.slug, `/media/game-${g.slug}.png`, gi + 1);
+    game.run(g.id, g.name, g.slug, `/media/game-${g.slug}.webp`, gi + 1);
     SESSION_TIMES.forEach((t, i) => {
       session.run(g.firstSessionId + i, g.id, g.sessionName(ORDINALS[i]!), t.start, t.end, i + 1);
     });
@@ -100,7 +100,7 @@ function seedCatalogue(db: DB, now: Date): void {
   );
 
   const banner = db.prepare('INSERT INTO banners (id, image, position) VALUES (?, ?, ?)');
-  [1, 2, 3].forEach((n) => banner.run(n, `/media/banner-${n}.png`, n));
+  [1, 2, 3].forEach((n) => banner.run(n, `/media/banner-${n}.webp`, n));
 
   const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   for (const [key, value] of Object.entries(SETTINGS)) setting.run(key, value);

@@ -36,8 +36,8 @@ describe('catalogue and settings', () => {
     assert.deepEqual(
       games.map((g: any) => [g.id, g.name, g.slug, g.image]),
       [
-        [2, 'Kolkata Velkora', 'velkora', '/media/game-velkora.png'],
-        [3, 'Velkora Express', 'express', '/media/game-express.png'],
+        [2, 'Kolkata Velkora', 'velkora', '/media/game-velkora.webp'],
+        [3, 'Velkora Express', 'express', '/media/game-express.webp'],
       ],
     );
     const ids = new Set<number>();
@@ -79,7 +79,7 @@ describe('catalogue and settings', () => {
     const banners = (await server.get('banners', token)).body.data;
     assert.deepEqual(
       banners.map((b: any) => b.image),
-      [1, 2, 3].map((n) => `/media/banner-${n}.png`),
+      [1, 2, 3].map((n) => `/media/banner-${n}.webp`),
     );
   });
 
@@ -177,9 +177,9 @@ describe('serving', () => {
   });
 
   test('pictures under /media are served as images', async () => {
-    const r = await fetch(`${server.base}/media/banner-1.png`);
+    const r = await fetch(`${server.base}/media/banner-1.webp`);
     assert.equal(r.status, 200);
-    assert.equal(r.headers.get('content-type'), 'image/png');
+    assert.equal(r.headers.get('content-type'), 'image/webp');
     assert.equal((await fetch(`${server.base}/media/..%2Fapp.ts`)).status, 404);
   });
 

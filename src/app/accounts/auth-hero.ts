@@ -13,7 +13,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       <span class="bolt" aria-hidden="true">⚡</span>
       <img
         class="icon"
-        src="assets/icons/icon-192.webp"
+        src="assets/icons/icon-152.webp"
         alt="VELKORA GAMES"
         width="76"
         height="76"

@@ -59,6 +59,7 @@ async function start(options: Start = {}) {
           loadingPresent: async () => undefined,
           loadingDismiss: async () => undefined,
           presentToast: async () => undefined,
+          prepare: async () => ({}),
         },
       },
     ],
@@ -92,6 +93,8 @@ describe('AppRoot start-up', () => {
     const { root, navigations, fixture } = await start();
     expect(navigations).toEqual([{ kind: 'root', url: '/login' }]);
     expect(root.isLoggedIn()).toBe(false);
+    await root.showMenu();
+    await fixture.whenStable();
     const menu: HTMLElement = fixture.nativeElement.querySelector('ion-menu');
     expect(
       menu.hasAttribute('disabled') || (menu as unknown as { disabled: boolean }).disabled,
@@ -191,10 +194,31 @@ describe('AppRoot menu and logout', () => {
   });
 
   it('logging in elsewhere enables the menu without a restart', async () => {
-    const { root, local } = await start();
+    const { root, local, fixture } = await start();
+    await Promise.all([root.showMenu(), root.showMenu()]);
+    await fixture.whenStable();
+    const menus = fixture.nativeElement.querySelectorAll('ion-menu');
+    expect(menus.length).toBe(1);
     expect(root.isLoggedIn()).toBe(false);
     local.setlocal('fresh-token', 'token');
+    await fixture.whenStable();
     expect(root.isLoggedIn()).toBe(true);
+    expect((menus[0] as { disabled?: boolean }).disabled).toBe(false);
+  });
+
+  it("the menu shows the shell's player and marks the current screen", async () => {
+    const { root, fixture } = await start({
+      secure: { zedivizevidtoken: '"tok"' },
+      ordinary: { zedivizeviduser: '{"name":"Asha","mobile":"9000000001"}' },
+    });
+    await root.showMenu();
+    await TestBed.inject(Router).navigateByUrl('/support');
+    await fixture.whenStable();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelector('ion-menu .name')?.textContent).toBe('Asha');
+    expect(element.querySelector('ion-menu .mobile')?.textContent).toBe('+91 9000000001');
+    const current = element.querySelectorAll('ion-menu [aria-current="page"]');
+    expect([...current].map((item) => item.textContent?.trim())).toEqual(['Support']);
   });
 });
 

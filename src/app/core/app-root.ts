@@ -1,32 +1,26 @@
 import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewContainerRef,
+  computed,
+  inject,
+  effect,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationStart, Router, Routes } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  business,
-  cash,
-  chevronForward,
-  diamond,
-  documentText,
-  headset,
-  home,
-  logOutOutline,
-  playCircle,
-  swapVertical,
-  wallet,
-} from 'ionicons/icons';
 import { config } from '../config';
 import { AppLog } from './app-log';
+import type { MenuItem } from './app-menu';
 import { LocalStore, passesLoggedInTest } from './local-store';
 import { PUSH_SERVICE } from './platform';
 import { readStoredUser, clearStoredLogin } from './stored-user';
@@ -34,7 +28,7 @@ import { UiFeedback } from './ui-feedback';
 
 export const DEFAULT_PICTURE = 'assets/images/user.png';
 
-export const MENU_ITEMS: readonly { label: string; icon: string; route: string }[] = [
+export const MENU_ITEMS: readonly MenuItem[] = [
   { label: 'Home', icon: 'home', route: '/home' },
   { label: 'My Bids', icon: 'play-circle', route: '/bid-history' },
   { label: 'Add Balance', icon: 'wallet', route: '/add-balance' },
@@ -93,15 +87,23 @@ export function isCurrentItem(route: string, address: string): boolean {
   return address.split(/[?#]/, 1)[0] === route;
 }
 
+/** Runs `task` when the main thread is next idle (or after a second where there is no such hint). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(task, { timeout: 3000 });
+  } else {
+    setTimeout(task, 1000);
+  }
+}
+
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonFooter, IonButton, IonIcon, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet],
   // The one eager view: an OnPush view above the outlet would stop the checks of every
   // routed page under it.
   // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
 })
 export class AppRoot {
   readonly local = inject(LocalStore);
@@ -112,27 +114,23 @@ export class AppRoot {
   private readonly menu = inject(MenuController);
   private readonly push = inject(PUSH_SERVICE);
   private readonly log = inject(AppLog);
+  private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
+  private menuAdded: Promise<void> | null = null;
+  private menuWanted = false;
+  private firstScreenUp = false;
 
   readonly userName = signal('User');
   readonly mobileNumber = signal('');
   readonly profilePicUrl = signal(DEFAULT_PICTURE);
   readonly address = signal('');
   readonly items = MENU_ITEMS;
+  readonly currentItem = computed(
+    () => this.items.find((item) => isCurrentItem(item.route, this.address()))?.route ?? null,
+  );
 
   constructor() {
-    addIcons({
-      home,
-      playCircle,
-      wallet,
-      cash,
-      documentText,
-      swapVertical,
-      business,
-      headset,
-      chevronForward,
-      diamond,
-      logOutOutline,
-    });
     this.installNavigationHook();
     this.loadUser();
     this.setUpPush();
@@ -159,10 +157,6 @@ export class AppRoot {
     );
   }
 
-  isCurrent(route: string): boolean {
-    return isCurrentItem(route, this.address());
-  }
-
   open(route: string): void {
     this.nav.navigateForward(route);
     this.menu.close();
@@ -182,8 +176,53 @@ export class AppRoot {
         this.basic.forceDismiss();
       } else if (event instanceof NavigationEnd) {
         this.address.set(event.urlAfterRedirects);
+        if (!this.firstScreenUp) {
+          this.firstScreenUp = true;
+          // Once the first screen has its data (no request pending), so that nothing it
+          // needs waits behind code it does not.
+          this.appRef.whenStable().then(() => whenIdle(() => this.prepareLater()));
+        } else if (this.menuWanted && !this.menuAdded) {
+          // Its code could not be fetched before (no network): the next screen tries again.
+          this.showMenu();
+        }
       }
     });
+  }
+
+  /** Code that no first screen needs, fetched once the first screen is up. */
+  private prepareLater(): void {
+    this.menuWanted = true;
+    this.showMenu();
+    // A failure (no network) is tried again when the first message is shown.
+    this.basic.prepare().catch(() => undefined);
+  }
+
+  /** Adds the side menu, once; a failed fetch of its code is tried again on the next call. */
+  showMenu(): Promise<void> {
+    this.menuAdded ??= import('./app-menu').then(
+      ({ AppMenu }) => {
+        const menu = this.menuSlot().createComponent(AppMenu);
+        const bind = () => {
+          menu.setInput('disabled', !this.isLoggedIn());
+          menu.setInput('userName', this.userName());
+          menu.setInput('mobileNumber', this.mobileNumber());
+          menu.setInput('profilePicUrl', this.profilePicUrl());
+          menu.setInput('items', this.items);
+          menu.setInput('current', this.currentItem());
+        };
+        // Bound before its first check, and kept up to date from then on.
+        bind();
+        effect(bind, { injector: this.injector });
+        menu.instance.willOpen.subscribe(() => this.loadUser());
+        menu.instance.opened.subscribe((route) => this.open(route));
+        menu.instance.loggedOut.subscribe(() => this.logout());
+      },
+      (error: unknown) => {
+        this.menuAdded = null;
+        this.log.warn('The side menu could not be loaded yet:', error);
+      },
+    );
+    return this.menuAdded;
   }
 
   private setUpPush(): void {

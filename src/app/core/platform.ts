@@ -1,16 +1,24 @@
 import { InjectionToken } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Clipboard } from '@capacitor/clipboard';
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { Share } from '@capacitor/share';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /**
  * One small wrapper per device service, each behind a token, so tests can put a fake
  * in its place and no screen talks to a plugin directly.
+ *
+ * The plugins are fetched when a service is first used, never with the first screen:
+ * the web build reads its storage without any, and a phone has them on board.
  */
+
+/** The native shell's bridge is in the page before the app; the web has none. */
+export function isNativeApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+// A plugin is a proxy that answers every property, `then` included, so a promise must
+// never resolve to one: these hand out the plugin's module.
+const appLauncher = () => import('@capacitor/app-launcher');
+const preferences = () => import('@capacitor/preferences');
+const secureStorage = () => import('@aparajita/capacitor-secure-storage');
 
 /** A persistent store of texts. */
 export interface TextStore {
@@ -22,48 +30,58 @@ export interface TextStore {
 
 export const ORDINARY_STORE = new InjectionToken<TextStore>('ordinary text store', {
   providedIn: 'root',
-  factory: () => preferencesStore,
+  factory: () => (isNativeApp() ? preferencesStore : webStore),
 });
 
 /** Keychain / Keystore on a phone; the web build has nothing better than the ordinary store. */
 export const PROTECTED_STORE = new InjectionToken<TextStore>('protected text store', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? secureStore : preferencesStore),
+  factory: () => (isNativeApp() ? secureStore : webStore),
 });
 
 const preferencesStore: TextStore = {
-  keys: async () => (await Preferences.keys()).keys,
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  keys: async () => (await (await preferences()).Preferences.keys()).keys,
+  get: async (key) => (await (await preferences()).Preferences.get({ key })).value,
+  set: async (key, value) => (await preferences()).Preferences.set({ key, value }),
+  remove: async (key) => (await preferences()).Preferences.remove({ key }),
+};
+
+/**
+ * On the web the preferences plugin keeps its entries in `localStorage` under this
+ * prefix. The app reads them the same way itself: the plugin's web code would be one
+ * more download before the first screen can be chosen, and logins stored by it stay valid.
+ */
+const WEB_STORAGE_PREFIX = 'CapacitorStorage.';
+
+const webStore: TextStore = {
+  keys: async () =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith(WEB_STORAGE_PREFIX))
+      .map((key) => key.slice(WEB_STORAGE_PREFIX.length)),
+  get: async (key) => localStorage.getItem(WEB_STORAGE_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(WEB_STORAGE_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(WEB_STORAGE_PREFIX + key),
 };
 
 // The plugin keeps its own prefix; it is told to use none so keys stay as the app names them.
-let securePrefixSet: Promise<void> | null = null;
-function secure(): Promise<void> {
-  securePrefixSet ??= SecureStorage.setKeyPrefix('');
+let securePrefixSet: ReturnType<typeof secureStorage> | null = null;
+function secure(): ReturnType<typeof secureStorage> {
+  securePrefixSet ??= secureStorage().then(async (module) => {
+    await module.SecureStorage.setKeyPrefix('');
+    return module;
+  });
   return securePrefixSet;
 }
 
 const secureStore: TextStore = {
-  keys: async () => {
-    await secure();
-    return SecureStorage.keys();
-  },
+  keys: async () => (await secure()).SecureStorage.keys(),
   get: async (key) => {
-    await secure();
     // The stored text is handed back untouched; JSON decoding is the local store's job.
-    const value = await SecureStorage.getItem(key);
+    const value = await (await secure()).SecureStorage.getItem(key);
     return value ?? null;
   },
-  set: async (key, value) => {
-    await secure();
-    await SecureStorage.setItem(key, value);
-  },
-  remove: async (key) => {
-    await secure();
-    await SecureStorage.removeItem(key);
-  },
+  set: async (key, value) => (await secure()).SecureStorage.setItem(key, value),
+  remove: async (key) => (await secure()).SecureStorage.removeItem(key),
 };
 
 /** Hands an outside address (dialler, chat link) to the system. */
@@ -75,8 +93,8 @@ export const SYSTEM_OPENER = new InjectionToken<SystemOpener>('system opener', {
   providedIn: 'root',
   factory: () => ({
     open: async (url: string) => {
-      if (Capacitor.isNativePlatform()) {
-        await AppLauncher.openUrl({ url });
+      if (isNativeApp()) {
+        await (await appLauncher()).AppLauncher.openUrl({ url });
       } else {
         window.open(url, '_blank', 'noopener');
       }
@@ -91,12 +109,15 @@ export interface ShareSheet {
 
 export const SHARE_SHEET = new InjectionToken<ShareSheet>('share sheet', {
   providedIn: 'root',
-  factory: () => ({
-    canShare: async () => (await Share.canShare()).value,
-    share: async (options) => {
-      await Share.share(options);
-    },
-  }),
+  factory: () => {
+    const sheet = () => import('@capacitor/share');
+    return {
+      canShare: async () => (await (await sheet()).Share.canShare()).value,
+      share: async (options) => {
+        await (await sheet()).Share.share(options);
+      },
+    };
+  },
 });
 
 export interface TextClipboard {
@@ -106,7 +127,10 @@ export interface TextClipboard {
 export const CLIPBOARD = new InjectionToken<TextClipboard>('clipboard', {
   providedIn: 'root',
   factory: () => ({
-    write: (text: string) => Clipboard.write({ string: text }),
+    write: async (text: string) => {
+      const { Clipboard } = await import('@capacitor/clipboard');
+      await Clipboard.write({ string: text });
+    },
   }),
 });
 
@@ -123,11 +147,12 @@ export const PUSH_SERVICE = new InjectionToken<PushService>('push service', {
 
 const capacitorPush: PushService = {
   initialize: () => {
-    if (!Capacitor.isPluginAvailable('PushNotifications')) {
+    if (!isNativeApp()) {
       throw new Error('push notifications are only available in the installed app');
     }
   },
   requestPermission: async (fallbackToSettings) => {
+    const { PushNotifications } = await import('@capacitor/push-notifications');
     let status = await PushNotifications.checkPermissions();
     if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
       status = await PushNotifications.requestPermissions();
@@ -137,7 +162,9 @@ const capacitorPush: PushService = {
       await PushNotifications.register();
     } else if (fallbackToSettings && status.receive === 'denied') {
       // The system will not ask twice; its notification settings are the way back.
-      await AppLauncher.openUrl({ url: 'app-settings:' }).catch(() => undefined);
+      await (
+        await appLauncher()
+      ).AppLauncher.openUrl({ url: 'app-settings:' }).catch(() => undefined);
     }
     return granted;
   },

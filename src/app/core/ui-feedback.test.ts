@@ -5,17 +5,30 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AppLog } from './app-log';
 import { UiFeedback } from './ui-feedback';
 
-/** A loading overlay whose appearance can be held back to model a slow creation. */
+function drop<T>(list: T[], item: T): void {
+  const at = list.indexOf(item);
+  if (at >= 0) {
+    list.splice(at, 1);
+  }
+}
+
+/**
+ * A loading overlay whose appearance can be held back to model a slow creation. Like
+ * Ionic's, it is in the page from its creation, and dismissing one that never appeared
+ * leaves it there.
+ */
 class FakeOverlay {
   message: unknown;
   onScreen = false;
   dismissed = 0;
   constructor(
     private readonly screen: FakeOverlay[],
+    private readonly page: FakeOverlay[],
     message: string,
     private readonly presentGate: Promise<void>,
   ) {
     this.message = message;
+    page.push(this);
   }
   async present(): Promise<void> {
     await this.presentGate;
@@ -24,17 +37,23 @@ class FakeOverlay {
   }
   async dismiss(): Promise<boolean> {
     this.dismissed += 1;
-    const at = this.screen.indexOf(this);
-    if (at >= 0) {
-      this.screen.splice(at, 1);
+    if (!this.onScreen) {
+      return false;
     }
+    drop(this.screen, this);
+    drop(this.page, this);
     this.onScreen = false;
     return true;
+  }
+  remove(): void {
+    drop(this.screen, this);
+    drop(this.page, this);
   }
 }
 
 function setUp() {
   const screen: FakeOverlay[] = [];
+  const page: FakeOverlay[] = [];
   const created: FakeOverlay[] = [];
   const errors: string[] = [];
   let release: () => void = () => undefined;
@@ -47,7 +66,7 @@ function setUp() {
         loadings.failNextCreate = false;
         throw new Error('no overlay');
       }
-      const overlay = new FakeOverlay(screen, options.message, gate);
+      const overlay = new FakeOverlay(screen, page, options.message, gate);
       created.push(overlay);
       return overlay;
     },
@@ -84,6 +103,7 @@ function setUp() {
   return {
     basic: TestBed.inject(UiFeedback),
     screen,
+    page,
     created,
     errors,
     toasts,
@@ -115,7 +135,7 @@ describe('UiFeedback overlay counting', () => {
 
   it('never counts below 0 and clears an overlay that nobody holds', async () => {
     const { basic, screen } = setUp();
-    const stray = new FakeOverlay(screen, 'stray', Promise.resolve());
+    const stray = new FakeOverlay(screen, [], 'stray', Promise.resolve());
     await stray.present();
     await basic.loadingDismiss();
     expect(basic.activeLoaders).toBe(0);
@@ -136,7 +156,7 @@ describe('UiFeedback overlay counting', () => {
   });
 
   it('removes an overlay whose creation finishes after its request already ended', async () => {
-    const { basic, screen, created, slowCreation } = setUp();
+    const { basic, screen, page, created, slowCreation } = setUp();
     const release = slowCreation();
     const presenting = basic.loadingPresent('Submitting bets...');
     await settle();
@@ -146,6 +166,20 @@ describe('UiFeedback overlay counting', () => {
     await settle();
     expect(created.length).toBe(1);
     expect(screen.length).toBe(0);
+    expect(page.length).toBe(0);
+  });
+
+  it.each([
+    ['its request ended', (basic: UiFeedback) => basic.loadingDismiss()],
+    ['a navigation cleared it', (basic: UiFeedback) => basic.forceDismiss()],
+  ])('takes an overlay out of the page when %s before it could appear', async (_label, end) => {
+    const { basic, page, created } = setUp();
+    const presenting = basic.loadingPresent('Please wait...');
+    await end(basic);
+    await presenting;
+    expect(created.length).toBe(1);
+    expect(created[0].onScreen).toBe(false);
+    expect(page).toEqual([]);
   });
 
   it('creates no second overlay for a request that arrives while the first is appearing', async () => {

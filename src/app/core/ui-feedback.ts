@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { AppLog } from './app-log';
 
 export type ToastLevel = 'success' | 'danger' | 'warning';
@@ -11,20 +11,28 @@ interface LoadingOverlay {
   message?: unknown;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
-  /** Takes an overlay that was never shown out of the page (dismiss ignores those). */
-  remove?(): void;
+  /** Takes the element out of the page; dismissing one that never appeared leaves it in. */
+  remove(): void;
+}
+
+interface Controllers {
+  toasts: ToastController;
+  alerts: AlertController;
+  loadings: LoadingController;
 }
 
 /**
  * Toasts, alerts and the one shared loading overlay. The overlay is counted: requests
  * that overlap share it, and it goes when the last of them has ended.
+ *
+ * The first screen shows none of them, so their code is not part of the first load: the
+ * shell fetches it by `prepare()` once the first screen is up, the first message at the latest.
  */
 @Injectable({ providedIn: 'root' })
 export class UiFeedback {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly log = inject(AppLog);
+  private controllers: Promise<Controllers> | null = null;
 
   activeLoaders = 0;
   private loadingElement: LoadingOverlay | null = null;
@@ -39,9 +47,30 @@ export class UiFeedback {
    */
   private overlayMoves: Promise<unknown> = Promise.resolve();
 
+  /** Fetches the overlays' code; a failed fetch is tried again on the next use. */
+  prepare(): Promise<Controllers> {
+    this.controllers ??= Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(
+      ([toast, alert, loading]) => ({
+        toasts: this.injector.get(toast.ToastController),
+        alerts: this.injector.get(alert.AlertController),
+        loadings: this.injector.get(loading.LoadingController),
+      }),
+      (error: unknown) => {
+        this.controllers = null;
+        throw error;
+      },
+    );
+    return this.controllers;
+  }
+
   async presentToast(message: string, level: ToastLevel): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      const { toasts } = await this.prepare();
+      const toast = await toasts.create({
         message,
         duration: 2000,
         position: 'top',
@@ -56,7 +85,8 @@ export class UiFeedback {
   async presentAlert(header: string, subHeader: string, message: string): Promise<void> {
     await this.overlayMoves;
     try {
-      const alert = await this.alerts.create({ header, subHeader, message, buttons: ['OK'] });
+      const { alerts } = await this.prepare();
+      const alert = await alerts.create({ header, subHeader, message, buttons: ['OK'] });
       await alert.present();
     } catch (error) {
       this.log.error('Error showing alert:', error);
@@ -79,11 +109,14 @@ export class UiFeedback {
 
   private async createLoading(): Promise<void> {
     let overlay: LoadingOverlay | null = null;
+    let presented = false;
     try {
-      overlay = await this.loadings.create({ message: this.latestMessage, spinner: 'circles' });
+      const { loadings } = await this.prepare();
+      overlay = await loadings.create({ message: this.latestMessage, spinner: 'circles' });
       overlay.message = this.latestMessage;
       if (this.activeLoaders > 0) {
         await overlay.present();
+        presented = true;
       }
     } catch (error) {
       this.log.error('Error creating loader:', error);
@@ -94,12 +127,12 @@ export class UiFeedback {
     if (this.activeLoaders > 0) {
       overlay.message = this.latestMessage;
       this.loadingElement = overlay;
-    } else {
+    } else if (presented) {
       // Every request it was for ended (or navigation cleared it) while it was appearing.
-      const shown = await overlay.dismiss().catch(() => true);
-      if (!shown) {
-        overlay.remove?.();
-      }
+      await overlay.dismiss().catch(() => undefined);
+    } else {
+      // They ended before it could appear: dismissing it would leave it in the page for good.
+      overlay.remove();
     }
   }
 
@@ -137,14 +170,19 @@ export class UiFeedback {
     }
     // An overlay still appearing dismisses itself once it is up (the count is 0 now).
     if (!this.creating) {
-      await this.dismissTopmost();
+      await this.dismissTopmost(false);
     }
   }
 
-  /** Clears an overlay that is on screen without being held by this service. */
-  private async dismissTopmost(): Promise<void> {
+  /**
+   * Clears an overlay that is on screen without being held by this service. Without the
+   * overlays' code loaded (`fetch` false) there can be none, and a navigation does not
+   * fetch that code just to look.
+   */
+  private async dismissTopmost(fetch = true): Promise<void> {
     try {
-      const top = await this.loadings.getTop();
+      const controllers = fetch ? this.prepare() : this.controllers;
+      const top = await (await controllers)?.loadings.getTop();
       if (top) {
         await this.moving(top.dismiss());
       }

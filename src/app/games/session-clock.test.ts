@@ -4,6 +4,7 @@ import {
   formatMinutes,
   liveSession,
   minutesOfDay,
+  sameSessions,
   secondsUntilClose,
   sessionState,
   tickCountdown,
@@ -143,6 +144,33 @@ describe('updateSessions and liveSession', () => {
     expect(liveSession(updateSessions(sessions, at(10, 45)))?.id).toBe(3);
     expect(liveSession(updateSessions(sessions, at(12, 0)))).toBeUndefined();
     expect(liveSession(updateSessions([], at(12, 0)))).toBeUndefined();
+  });
+});
+
+describe('sameSessions', () => {
+  const live = {
+    id: 1,
+    name: 'Morning',
+    start: '10:00 AM',
+    end: '10:30 AM',
+    status: 'live',
+    remaining: '15 min',
+  };
+  it.each([
+    ['the same fields in new records', [live], [{ ...live }], true],
+    ['both empty', [], [], true],
+    ['another remaining time', [live], [{ ...live, remaining: '14 min' }], false],
+    ['another session', [live], [{ ...live, id: 2 }], false],
+    ['one more session', [live], [live, { ...live, id: 2 }], false],
+    ['a field more', [live], [{ ...live, progress: 50 }], false],
+    [
+      'a nested record replaced',
+      [{ ...live, game: { id: 2 } }],
+      [{ ...live, game: { id: 2 } }],
+      false,
+    ],
+  ])('%s → %s', (_label, a, b, expected) => {
+    expect(sameSessions(a, b)).toBe(expected);
   });
 });
 

@@ -96,6 +96,22 @@ export function updateSessions<T extends { start: unknown; end: unknown }>(
   }));
 }
 
+/**
+ * Whether two session lists read the same, field by field. The screens work the states
+ * out every second but they change on the minute: an equal list is not shown again.
+ */
+export function sameSessions<T extends object>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((session, i) => sameFields(session, b[i]));
+}
+
+function sameFields(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key])
+  );
+}
+
 /** The session to feature: the first live one in list order. */
 export function liveSession<T extends { status: SessionStatus }>(
   list: readonly T[],

@@ -105,6 +105,29 @@ describe('HomePage', () => {
     expect(h.page.banners()).toEqual(expected);
   });
 
+  it.each(['load', 'error'])(
+    'fetches the other banners only after the first one is done (%s)',
+    async (outcome) => {
+      // Mounting runs the screen's loads; the banners reply is the one that matters here.
+      const h = await pageHarness(HomePage, { render: true });
+      h.reply(h.expect('GET', 'banners'), {
+        success: true,
+        data: [1, 2, 3].map((id) => ({ id, image: `/media/banner-${id}.webp` })),
+      });
+      await h.render();
+      const pictures = () => [...h.element.querySelectorAll<HTMLImageElement>('.slide img')];
+      expect(h.element.querySelectorAll('.slide').length).toBe(3);
+      expect(pictures().map((image) => image.getAttribute('fetchpriority'))).toEqual(['high']);
+      pictures()[0].dispatchEvent(new Event(outcome));
+      await h.render();
+      expect(pictures().map((image) => image.getAttribute('loading'))).toEqual([
+        null,
+        'lazy',
+        'lazy',
+      ]);
+    },
+  );
+
   it('takes the notice only when it is non-empty', async () => {
     const h = await pageHarness(HomePage);
     h.page.loadSettings();

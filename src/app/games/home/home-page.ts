@@ -37,9 +37,9 @@ import { getBanners, getGames } from '../games-api';
 
 export const BUILT_IN_NOTICE =
   'VELKORA GAMES Number 1 Trusted App • Add Money • Fast Withdraw • 24x7 Support';
-export const BUILT_IN_BANNER: Banner = { id: 0, image: 'assets/images/banners.png' };
+export const BUILT_IN_BANNER: Banner = { id: 0, image: 'assets/images/banners.webp' };
 export const MAIN_GAME_SUBTITLE = 'vuvাuা vেirোoা';
-export const DEFAULT_GAME_LOGO = 'assets/images/game-logo.png';
+export const DEFAULT_GAME_LOGO = 'assets/images/game-logo.webp';
 const DEFAULT_REFERRAL_CODE = 'LKX946';
 
 export interface ShareContent {
@@ -67,10 +67,10 @@ export function gameSubtitle(game: GameRecord): string {
 }
 
 const TILES = [
-  { label: 'Add Money', picture: 'assets/images/1.jfif', route: '/add-balance' },
-  { label: 'Withdraw', picture: 'assets/images/2.jfif', route: '/withdraw-balance' },
-  { label: 'Rules', picture: 'assets/images/3.jfif', route: '/rules' },
-  { label: 'Share', picture: 'assets/images/4.jfif', route: null },
+  { label: 'Add Money', picture: 'assets/images/1.webp', route: '/add-balance' },
+  { label: 'Withdraw', picture: 'assets/images/2.webp', route: '/withdraw-balance' },
+  { label: 'Rules', picture: 'assets/images/3.webp', route: '/rules' },
+  { label: 'Share', picture: 'assets/images/4.webp', route: null },
 ] as const;
 
 @Component({
@@ -107,6 +107,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly games = signal<GameRecord[]>([]);
   readonly marqueeText = signal(BUILT_IN_NOTICE);
   readonly banners = signal<Banner[]>([]);
+  /** The first banner's picture has arrived (or failed): the other slides may fetch theirs. */
+  readonly firstBannerDone = signal(false);
   readonly tiles = TILES;
   readonly defaultLogo = DEFAULT_GAME_LOGO;
   readonly mainSubtitle = MAIN_GAME_SUBTITLE;

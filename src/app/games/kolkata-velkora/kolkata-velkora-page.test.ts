@@ -75,7 +75,13 @@ describe('KolkataVelkoraPage', () => {
       data: SESSIONS,
     });
     expect(h.page.gameName()).toBe('Velkora Express');
-    await vi.advanceTimersByTimeAsync(15 * 60 * 1000 + 60 * 1000);
+    // Within the minute nothing reads differently, so the screen is left as it is.
+    const shown = h.page.sessions();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.page.sessions()).toBe(shown);
+    await vi.advanceTimersByTimeAsync(60 * 1000);
+    expect(h.page.sessions()[0].remaining).toBe('14 min');
+    await vi.advanceTimersByTimeAsync(15 * 60 * 1000);
     expect(h.page.sessions()[0].status).toBe('closed');
     expect(h.page.liveSession()).toBeUndefined();
     h.page.playNow(h.page.sessions()[0]);

@@ -28,7 +28,7 @@ import { getGameSessions } from '../games-api';
 import { showWalletBalance } from '../../core/wallet-balance';
 import { UiFeedback } from '../../core/ui-feedback';
 import { gameIdParam, gameSlugParam } from '../game-params';
-import { SessionState, liveSession, updateSessions } from '../session-clock';
+import { SessionState, liveSession, sameSessions, updateSessions } from '../session-clock';
 
 export const DEFAULT_GAME_NAME = 'Kolkata Velkora';
 export type SessionView = GameSession & SessionState;
@@ -64,7 +64,8 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly gameName = signal(DEFAULT_GAME_NAME);
   readonly balance = signal<Amount>(0);
   private readonly received = signal<GameSession[]>([]);
-  readonly sessions = signal<SessionView[]>([]);
+  /** Set every second; a list equal to the one on show changes nothing on the screen. */
+  readonly sessions = signal<SessionView[]>([], { equal: sameSessions });
   readonly liveSession = computed(() => liveSession(this.sessions()));
   readonly balanceText = computed(() => formatGrouped(this.balance()));
   private timer: ReturnType<typeof setInterval> | null = null;

@@ -52,6 +52,8 @@ describe('SingleBidPage', () => {
     await vi.advanceTimersByTimeAsync(1000);
     // 10:15:00 → closes at the end of 11:00 AM, 46 minutes later; one tick has passed.
     expect(h.page.timer()).toBe('00 : 45 : 59');
+    await h.render();
+    expect(h.element.querySelector('.timer')?.textContent).toBe('00 : 45 : 59');
   });
 
   it.each([

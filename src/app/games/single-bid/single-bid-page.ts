@@ -24,6 +24,7 @@ import { ApiClient, failureMessage } from '../../core/api-client';
 import { shortestDecimal } from '../../core/money';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
+import { LiveText } from '../../core/live-text';
 import { LocalStore } from '../../core/local-store';
 import { GameSession, Subgame, isSuccess, listOf, replyMessage } from '../../core/records';
 import { RequestKey } from '../../core/request-key';
@@ -78,6 +79,7 @@ export function countdownStart(
     IonInput,
     GameHeader,
     IconField,
+    LiveText,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './single-bid-page.html',
