@@ -28,6 +28,9 @@ export default defineConfig({
     locale: 'en-IN',
     trace: 'off',
     screenshot: 'only-on-failure',
+    // The app's service worker would carry the page's requests itself, out of reach of the
+    // tests that rewrite or hold replies; the offline suite turns it back on.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [

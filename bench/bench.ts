@@ -95,6 +95,7 @@ async function serve(staticDir: string, dataDir: string): Promise<FastifyInstanc
     dbFile: path.join(dataDir, 'game.sqlite'),
     uploadsDir: path.join(dataDir, 'uploads'),
     staticDir,
+    results: 'clock',
     logger: false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -64,7 +64,7 @@ test.describe('account and support', () => {
     await name.fill('Ravi K. Sharma');
     await profile
       .locator('input[type="file"]')
-      .setInputFiles(resolve(__dirname, '../server/media/game-velkora.png'));
+      .setInputFiles(resolve(__dirname, '../public/assets/images/user.png'));
     await expect(profile.locator('img.avatar')).toHaveAttribute('src', /^data:image\/png;base64,/);
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/user/profile'));

@@ -6,6 +6,9 @@ import type { Page } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { DEMO, expect, test, visiblePage } from './fixtures';
 
+// This suite is about the service worker, which the other suites keep out of the way.
+test.use({ serviceWorkers: 'allow' });
+
 const NO_CONNECTION = 'Check your internet connection and try again.';
 /** Headers the server puts on its pages, which a start from the cache must keep. */
 const PAGE_HEADERS = [
@@ -24,6 +27,7 @@ async function ownServer() {
     dbFile: join(dir, 'game.sqlite'),
     uploadsDir: join(dir, 'uploads'),
     staticDir: resolve(__dirname, '../dist/velkora-games/browser'),
+    results: 'clock',
     logger: false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
