@@ -27,6 +27,7 @@ import { supportRoutes } from './routes/support';
 import { pageRoutes } from './routes/pages';
 import { settingsRoutes } from './routes/settings';
 import { testControlRoutes } from './routes/test-control';
+import { installFaults } from './faults';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -54,6 +55,11 @@ export interface ServerOptions {
   publicBaseUrl?: string;
   /** The app's API base when it is not this server (allowed as a request target by the CSP). */
   apiBaseUrl?: string;
+  /**
+   * Tests only: mounts the fault mode (server/faults.ts), in which chosen endpoints answer
+   * like a broken server, chosen through /api/__test/faults (loopback callers only).
+   */
+  faults?: boolean;
 }
 
 export const DEFAULT_DEMO: DemoPlayer = {
@@ -133,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   if (options.testControl) loseRepliesOnRequest(app, ctx);
+  if (options.faults) await installFaults(app);
 
   await app.register(
     async (api) => {
