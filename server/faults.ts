@@ -17,7 +17,7 @@ import { Body } from './schemas';
  * - a successful reply of the route, misshaped: `data-missing`, `data-null`,
  *   `wrong-type` (a list in `data` arrives as an object keyed by position, a record as a
  *   text), `string-for-number` (every number but `success` as its text), `list-2000`
- *   (every list in `data` holds 2,000 items; a record arrives as a list of 2,000 copies),
+ *   (a list in `data` holds 2,000 items; a record arrives as a list of 2,000 copies),
  *   `amounts-number`, `amounts-text`, `amounts-garbage` (every amount field as a JSON
  *   number, as a text with two decimals, or as something that is no amount);
  * - the route's reply, not delivered: `delay` (held until the caller gives up, the server
@@ -142,11 +142,10 @@ export function misshape(kind: FaultKind, reply: Record<string, Json>): Record<s
       return rebuild(reply, (value, key) =>
         typeof value === 'number' && key !== 'success' ? String(value) : value,
       ) as Record<string, Json>;
-    case 'list-2000': {
-      if (!('data' in reply) || data === null) return reply;
-      const grown = rebuild(data, (value) => (Array.isArray(value) ? longList(value) : value));
-      return { ...reply, data: isObject(grown) ? Array(LIST_LENGTH).fill(grown) : grown };
-    }
+    case 'list-2000':
+      if (Array.isArray(data)) return { ...reply, data: longList(data) };
+      if (isObject(data)) return { ...reply, data: Array(LIST_LENGTH).fill(data) };
+      return reply;
     case 'amounts-number':
     case 'amounts-text':
     case 'amounts-garbage': {

@@ -35,7 +35,7 @@ describe('misshaped replies', () => {
     });
   }
 
-  test('list-2000 lengthens every list with unique ids, and turns a record into a list', () => {
+  test('list-2000 lengthens a list with unique ids, and turns a record into a list', () => {
     const long = misshape('list-2000', list).data as { id: number; amount: string }[];
     assert.equal(long.length, 2000);
     assert.equal(new Set(long.map((item) => item.id)).size, 2000);
