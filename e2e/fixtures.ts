@@ -39,6 +39,7 @@ export const test = base.extend<
         uploadsDir: join(dir, 'uploads'),
         staticDir: resolve(__dirname, '../dist/velkora-games/browser'),
         testControl: true,
+        faults: true,
         logger: false,
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
