@@ -69,6 +69,8 @@ interface Expected {
   logs?: string[];
   /** Texts on the screen once it has loaded, before the main action. */
   loaded?: [string, string | RegExp][];
+  /** How many of these the screen lists once it has loaded: [selector, count]. */
+  counts?: [string, number][];
   /** Texts on the screen in the end: [selector in the screen, text]. */
   shows?: [string, string | RegExp][];
   /** The address the app is at afterwards. */
@@ -144,7 +146,10 @@ const SCREENS: Screen[] = [
           url: /\/kolkata-velkora\?game_id=2&game_slug=velkora$/,
         };
       }
-      return { url: unreadable(fault) ? /\/home$/ : /\/kolkata-velkora\?game_id=\d+&game_slug=/ };
+      return {
+        counts: fault.kind === 'list-2000' ? [['.game', 2000]] : [],
+        url: unreadable(fault) ? /\/home$/ : /\/kolkata-velkora\?game_id=\d+&game_slug=/,
+      };
     },
   },
   {
@@ -169,6 +174,7 @@ const SCREENS: Screen[] = [
       }
       return {
         loaded: [['.wallet .balance', '₹5,490']],
+        counts: fault.kind === 'list-2000' ? [['.session', 2000]] : [],
         url: unreadable(fault) ? /\/kolkata-velkora\?/ : /\/game-selection\?.*session_id=\d+/,
       };
     },
@@ -191,7 +197,10 @@ const SCREENS: Screen[] = [
         return { toasts: ['Error loading game categories'], shows: [empty], url: /game-selection/ };
       }
       if (unreadable(fault)) return { shows: [empty], url: /game-selection/ };
-      return { url: /\/single-bid\?.*session_id=7.*type=single_patti/ };
+      return {
+        counts: fault.kind === 'list-2000' ? [['.category', 2000]] : [],
+        url: /\/single-bid\?.*session_id=7.*type=single_patti/,
+      };
     },
   },
   {
@@ -240,7 +249,15 @@ const SCREENS: Screen[] = [
           shows: [['.empty h3', 'No Settled Bids']],
         };
       }
-      return unreadable(fault) ? { shows: [['.empty h3', 'No Settled Bids']] } : {};
+      if (unreadable(fault)) return { shows: [['.empty h3', 'No Settled Bids']] };
+      const pending = fault.kind === 'list-2000' ? 2000 : 1;
+      const stake = { 'amounts-number': '₹10', 'amounts-text': '₹10.00' }[fault.kind as string];
+      return {
+        loaded: [
+          ['ion-segment-button[value="pending"]', `Active Bids (${pending})`],
+          ...(stake ? ([['.bid .rows .amount', stake]] as [string, string][]) : []),
+        ],
+      };
     },
   },
   {
@@ -256,7 +273,10 @@ const SCREENS: Screen[] = [
       if (fault.outcome === 'failed') {
         return { toasts: ['Error connecting to server'], url: /\/game-result$/ };
       }
-      return { url: unreadable(fault) ? /\/game-result$/ : /\/result-details\?game_id=\d+/ };
+      return {
+        counts: fault.kind === 'list-2000' ? [['.game', 2000]] : [],
+        url: unreadable(fault) ? /\/game-result$/ : /\/result-details\?game_id=\d+/,
+      };
     },
   },
   {
@@ -272,7 +292,7 @@ const SCREENS: Screen[] = [
       if (fault.outcome === 'failed') {
         return { toasts: ['Error loading sessions'], shows: [['.none', 'No results found.']] };
       }
-      return {};
+      return { counts: [['.day', 15]] };
     },
   },
   {
@@ -371,7 +391,7 @@ const SCREENS: Screen[] = [
       if (fault.outcome === 'amounts' && fault.kind !== 'amounts-garbage') {
         return { shows: [['.total .figure', '₹500']] };
       }
-      return {};
+      return fault.kind === 'list-2000' ? { loaded: [['.summary strong >> nth=1', '2000']] } : {};
     },
   },
   {
@@ -387,7 +407,11 @@ const SCREENS: Screen[] = [
           shows: [['h2', 'No Transactions Yet']],
         };
       }
-      return unreadable(fault) ? { shows: [['h2', 'No Transactions Yet']] } : {};
+      if (unreadable(fault)) return { shows: [['h2', 'No Transactions Yet']] };
+      if (fault.kind === 'list-2000') return { loaded: [['.tile strong', '2000']] };
+      return fault.outcome === 'amounts' && fault.kind !== 'amounts-garbage'
+        ? { shows: [['.list', /\+ ₹500(?!\d)/]] }
+        : {};
     },
   },
   {
@@ -700,6 +724,9 @@ test.describe('a misbehaving server', () => {
         if (screen.loads.length > 0) await requestsEnded(page, watch, 0, fault);
         for (const [selector, text] of expected.loaded ?? []) {
           await expect(view.locator(selector).first()).toHaveText(text);
+        }
+        for (const [selector, count] of expected.counts ?? []) {
+          await expect(view.locator(selector)).toHaveCount(count);
         }
         expect(await view.innerText()).not.toMatch(NONSENSE);
         if (screen.act) {
