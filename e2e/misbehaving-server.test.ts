@@ -75,6 +75,8 @@ interface Expected {
   shows?: [string, string | RegExp][];
   /** The address the app is at afterwards. */
   url?: RegExp;
+  /** The stored player's balance afterwards. */
+  storedBalance?: string | number;
 }
 
 interface Player {
@@ -210,7 +212,11 @@ const SCREENS: Screen[] = [
       ['GET', '/api/subgames'],
       ['GET', '/api/games/*/sessions'],
     ],
-    sends: [['POST', '/api/bids']],
+    // The sessions screen that a placed list returns to reloads the balance.
+    sends: [
+      ['POST', '/api/bids'],
+      ['GET', '/api/wallet/balance'],
+    ],
     amounts: true,
     act: async (screen, page) => {
       await press(screen, '5');
@@ -228,11 +234,17 @@ const SCREENS: Screen[] = [
           ],
           shows: [['.bid', /Number: 5/]],
           url: /\/single-bid\?/,
+          storedBalance: SET_UP_BALANCE,
         };
       }
+      const charged: Record<string, string | number> = {
+        'amounts-number': 5480,
+        'amounts-garbage': SET_UP_BALANCE,
+      };
       return {
         alerts: ['Success | Bet Placed | Your bets have been submitted successfully!'],
         url: /\/kolkata-velkora\?game_id=2&game_slug=velkora$/,
+        storedBalance: charged[fault.kind] ?? '5480.00',
       };
     },
   },
@@ -291,6 +303,19 @@ const SCREENS: Screen[] = [
     expected: (fault) => {
       if (fault.outcome === 'failed') {
         return { toasts: ['Error loading sessions'], shows: [['.none', 'No results found.']] };
+      }
+      return { counts: [['.day', 15]] };
+    },
+  },
+  {
+    name: 'result details, days',
+    address: '/result-details?game_id=2&game_name=Kolkata%20Velkora&game_slug=velkora',
+    loads: [['GET', '/api/results']],
+    amounts: false,
+    act: (screen) => press(screen, 'CP / Jodi'),
+    expected: (fault) => {
+      if (fault.outcome === 'failed') {
+        return { toasts: ['Error loading results'], shows: [['.none', 'No results found.']] };
       }
       return { counts: [['.day', 15]] };
     },
@@ -760,11 +785,14 @@ test.describe('a misbehaving server', () => {
         ]) {
           expect(text).not.toMatch(NONSENSE);
         }
-        const stored = await page.evaluate(
-          (key) => localStorage.getItem(key),
-          STORAGE_PREFIX + 'user',
-        );
-        expect(stored ?? '').not.toMatch(/"wallet_balance":(\{|null|true|"(?![0-9.]+")[^"]*")/);
+        const stored = () =>
+          page.evaluate((key) => localStorage.getItem(key) ?? '{}', STORAGE_PREFIX + 'user');
+        if (expected.storedBalance !== undefined) {
+          await expect
+            .poll(async () => JSON.parse(await stored()).wallet_balance)
+            .toBe(expected.storedBalance);
+        }
+        expect(await stored()).not.toMatch(/"wallet_balance":(\{|null|true|"(?![0-9.]+")[^"]*")/);
         expect(crashes).toEqual([]);
 
         // The app still moves on: to another screen, by the player's own taps.
