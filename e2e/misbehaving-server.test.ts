@@ -631,6 +631,16 @@ async function freshPlayer(gameServer: GameServer): Promise<Player> {
   return { mobile, password, token, user };
 }
 
+/**
+ * Today's noon on both clocks: the day's sessions are known and the bid's session (the
+ * 8th) is still to come. The page's clock is also the one that outlasts held replies.
+ */
+async function atNoon(page: Page, gameServer: GameServer): Promise<void> {
+  const noon = `${new Date().toLocaleDateString('sv')}T12:00:00`;
+  await gameServer.setClock(noon);
+  await page.clock.install({ time: new Date(noon) });
+}
+
 /** Toasts and alerts as they are put up, so a short toast is not missed. */
 function recordOverlays(page: Page) {
   return page.addInitScript(() => {
@@ -711,16 +721,19 @@ async function requestsEnded(
 const NONSENSE = /\bNaN\b|\bundefined\b|\[object Object\]|\bInfinity\b/;
 
 test.describe('a misbehaving server', () => {
+  // The server is the worker's: a test that stops half-way must not leave it misbehaving,
+  // and the next test finds the machine's clock again.
+  test.afterEach(async ({ gameServer }) => {
+    await gameServer.api('PUT', '__test/faults', { faults: [] });
+    await gameServer.api('PUT', '__test/clock', { reset: true });
+  });
+
   for (const screen of SCREENS) {
     for (const fault of FAULTS) {
       if (fault.outcome === 'amounts' && !screen.amounts) continue;
 
       test(`${screen.name} under ${fault.kind}`, async ({ page, gameServer, storeLogin }) => {
-        // The day's sessions are known at noon: the bid's session (the 8th) is still to come.
-        const today = new Date().toLocaleDateString('sv');
-        const noon = `${today}T12:00:00`;
-        await gameServer.setClock(noon);
-        await page.clock.install({ time: new Date(noon) });
+        await atNoon(page, gameServer);
         const player = await freshPlayer(gameServer);
         if (!screen.loggedOut) await storeLogin({ token: player.token, user: player.user });
         await recordOverlays(page);
@@ -826,33 +839,30 @@ test.describe('a misbehaving server', () => {
       });
     }
   }
-});
 
-test("an alert closed while a slow reply's overlay goes leaves the app readable", async ({
-  page,
-  gameServer,
-  storeLogin,
-}) => {
-  const noon = `${new Date().toLocaleDateString('sv')}T12:00:00`;
-  await gameServer.setClock(noon);
-  await page.clock.install({ time: new Date(noon) });
-  const player = await freshPlayer(gameServer);
-  await storeLogin({ token: player.token, user: player.user });
-  // The sessions screen that a placed bid returns to answers late: its overlay comes up
-  // over the success alert and is still going when the alert is closed.
-  const slow = { method: 'GET', path: '/api/games/*/sessions', kind: 'delay', holdMs: 800 };
-  await page.goto(
-    `/single-bid?game_id=2&session_id=${BID_SESSION}&session_name=8th%20Draw&game_slug=velkora&type=single_patti`,
-  );
-  const screen = visiblePage(page);
-  await press(screen, 'Add to Bid List');
-  expect((await gameServer.api('PUT', '__test/faults', { faults: [slow] })).status).toBe(200);
-  await page.locator('.bet-footer').getByRole('button', { name: 'Place Bet' }).click();
-  await expect(page.locator('ion-alert')).toContainText('Bet Placed');
-  await expect(page.locator('ion-loading')).toHaveCount(1);
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
-  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
-  await expect(visiblePage(page).getByRole('button', { name: /^back$/i })).toBeVisible();
-  await gameServer.api('PUT', '__test/faults', { faults: [] });
+  test("an alert closed while a slow reply's overlay goes leaves the app readable", async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
+    await atNoon(page, gameServer);
+    const player = await freshPlayer(gameServer);
+    await storeLogin({ token: player.token, user: player.user });
+    // The sessions screen that a placed bid returns to answers late: its overlay comes up
+    // over the success alert and is still going when the alert is closed.
+    const slow = { method: 'GET', path: '/api/games/*/sessions', kind: 'delay', holdMs: 800 };
+    await page.goto(
+      `/single-bid?game_id=2&session_id=${BID_SESSION}&session_name=8th%20Draw&game_slug=velkora&type=single_patti`,
+    );
+    const screen = visiblePage(page);
+    await press(screen, 'Add to Bid List');
+    expect((await gameServer.api('PUT', '__test/faults', { faults: [slow] })).status).toBe(200);
+    await page.locator('.bet-footer').getByRole('button', { name: 'Place Bet' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Bet Placed');
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(visiblePage(page).getByRole('button', { name: /^back$/i })).toBeVisible();
+  });
 });
