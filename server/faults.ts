@@ -16,7 +16,7 @@ import { Body } from './schemas';
  *   with a `message`, FAULT_MESSAGES);
  * - a successful reply of the route, misshaped: `data-missing`, `data-null`,
  *   `wrong-type` (a list in `data` arrives as an object keyed by position, a record as a
- *   text), `string-for-number` (every number but `success` as its text), `list-2000`
+ *   text), `string-for-number` (every number as its text), `list-2000`
  *   (a list in `data` holds 2,000 items; a record arrives as a list of 2,000 copies),
  *   `amounts-number`, `amounts-text`, `amounts-garbage` (every amount field as a JSON
  *   number, as a text with two decimals, or as something that is no amount);
@@ -139,8 +139,8 @@ export function misshape(kind: FaultKind, reply: Record<string, Json>): Record<s
       if (isObject(data)) return { ...reply, data: 'unexpected' };
       return reply;
     case 'string-for-number':
-      return rebuild(reply, (value, key) =>
-        typeof value === 'number' && key !== 'success' ? String(value) : value,
+      return rebuild(reply, (value) =>
+        typeof value === 'number' ? String(value) : value,
       ) as Record<string, Json>;
     case 'list-2000':
       if (Array.isArray(data)) return { ...reply, data: longList(data) };
