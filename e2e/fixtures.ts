@@ -45,6 +45,7 @@ export const test = base.extend<
         staticDir: resolve(__dirname, '../dist/velkora-games/browser'),
         testControl: true,
         results: resultsBy,
+        faults: true,
         logger: false,
       });
       await app.listen({ port: 0, host: '127.0.0.1' });

@@ -30,6 +30,7 @@ import { supportRoutes } from './routes/support';
 import { pageRoutes } from './routes/pages';
 import { settingsRoutes } from './routes/settings';
 import { testControlRoutes } from './routes/test-control';
+import { installFaults } from './faults';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -61,6 +62,11 @@ export interface ServerOptions {
   results: ResultsBy;
   /** The live demo of the operator's side (server/demo-clock.ts); off when left out. */
   demoClock?: DemoClockOptions;
+  /**
+   * Tests only: mounts the fault mode (server/faults.ts), in which chosen endpoints answer
+   * like a broken server, chosen through /api/__test/faults (loopback callers only).
+   */
+  faults?: boolean;
 }
 
 export const DEFAULT_DEMO: DemoPlayer = {
@@ -143,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (options.testControl) loseRepliesOnRequest(app, ctx);
   if (options.demoClock) runDemoClock(app, ctx, options.results, options.demoClock);
+  if (options.faults) await installFaults(app);
 
   await app.register(
     async (api) => {

@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import { failureMessage } from '../core/api-client';
 import { AppLog } from '../core/app-log';
 import { LocalStore } from '../core/local-store';
-import { ApiResponse, replyMessage } from '../core/records';
+import { ApiResponse, isSuccess, replyMessage } from '../core/records';
 import { storeLogin } from '../core/stored-user';
 import { UiFeedback } from '../core/ui-feedback';
 import { acceptedLogin } from './auth-rules';
@@ -40,7 +40,10 @@ export class LoginFlow {
         this.basic.loadingDismiss();
         const login = acceptedLogin(reply);
         if (!login) {
-          this.basic.presentToast(replyMessage(reply, texts.refused), 'danger');
+          // A "success" without a usable login must not put the server's success text
+          // in a refusal toast: only a real refusal's own message is shown.
+          const message = isSuccess(reply) ? texts.refused : replyMessage(reply, texts.refused);
+          this.basic.presentToast(message, 'danger');
           return;
         }
         this.basic.presentToast(replyMessage(reply, texts.accepted), 'success');

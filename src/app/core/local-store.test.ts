@@ -154,6 +154,20 @@ describe('stored user changes', () => {
     });
   });
 
+  // The stored balance is shown before the server answers; a garbled one must never be.
+  it.each([['₹1,250'], [''], ['abc'], [{}], [true], ['1e3']])(
+    'a garbled balance %j never replaces or enters the stored one',
+    async (garbled) => {
+      const { local } = await makeStore();
+      local.setlocal({ name: 'Asha', wallet_balance: '90.00' }, 'user');
+      setStoredBalance(local, garbled);
+      mergeStoredUser(local, { name: 'Asha K', wallet_balance: garbled });
+      expect(local.getlocal('user')).toEqual({ name: 'Asha K', wallet_balance: '90.00' });
+      replaceStoredUser(local, { name: 'New', wallet_balance: garbled });
+      expect(local.getlocal('user')).toEqual({ name: 'New' });
+    },
+  );
+
   it('replaces the whole record, and drops it when the reply holds no record', async () => {
     const { local } = await makeStore();
     local.setlocal({ name: 'Old', wallet_balance: 5 }, 'user');

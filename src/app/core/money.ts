@@ -15,6 +15,11 @@ export function parseAmount(value: unknown): number {
   return NaN;
 }
 
+/** Whether the value reads as an amount: a finite number or a decimal text. */
+export function isAmount(value: unknown): value is number | string {
+  return !Number.isNaN(parseAmount(value));
+}
+
 // One formatter for the whole app; creating one per call is slow on older phones.
 const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 

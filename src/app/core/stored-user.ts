@@ -1,5 +1,6 @@
 import { LocalStore } from './local-store';
-import { Amount, UserRecord, isRecord } from './records';
+import { isAmount } from './money';
+import { UserRecord, isRecord } from './records';
 
 /**
  * Every change of the stored player record goes through these three helpers, so the
@@ -11,10 +12,23 @@ export function readStoredUser(local: LocalStore): UserRecord {
   return isRecord(stored) ? (stored as UserRecord) : {};
 }
 
+/**
+ * The stored balance is what the balance screens show before the server answers, so it
+ * only ever holds an amount: a garbled one from the server counts as no balance at all.
+ */
+function withoutGarbledBalance(fields: Record<string, unknown>): Record<string, unknown> {
+  if (!('wallet_balance' in fields) || isAmount(fields['wallet_balance'])) {
+    return fields;
+  }
+  const rest = { ...fields };
+  delete rest['wallet_balance'];
+  return rest;
+}
+
 /** Login, registration and the settings sync replace the record as a whole. */
 export function replaceStoredUser(local: LocalStore, user: unknown): void {
   if (isRecord(user)) {
-    local.setlocal(user, 'user');
+    local.setlocal(withoutGarbledBalance(user), 'user');
   } else {
     // Keeping the previous record would show the previous player's name and balance.
     local.dellocal('user');
@@ -26,15 +40,15 @@ export function mergeStoredUser(local: LocalStore, fields: unknown): void {
   if (!isRecord(fields)) {
     return;
   }
-  local.setlocal({ ...readStoredUser(local), ...fields }, 'user');
+  local.setlocal({ ...readStoredUser(local), ...withoutGarbledBalance(fields) }, 'user');
 }
 
 /**
  * A fresh balance, exactly as the server sent it (a text stays a text). A reply that
- * lacks the value leaves the known balance alone rather than erasing it.
+ * lacks the value, or garbles it, leaves the known balance alone rather than erasing it.
  */
-export function setStoredBalance(local: LocalStore, balance: Amount | null | undefined): void {
-  if (balance === undefined || balance === null) {
+export function setStoredBalance(local: LocalStore, balance: unknown): void {
+  if (!isAmount(balance)) {
     return;
   }
   local.setlocal({ ...readStoredUser(local), wallet_balance: balance }, 'user');

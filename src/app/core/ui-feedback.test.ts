@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AppLog } from './app-log';
-import { UiFeedback } from './ui-feedback';
+import { UiFeedback, revealAppWithoutOverlays } from './ui-feedback';
 
 function drop<T>(list: T[], item: T): void {
   const at = list.indexOf(item);
@@ -76,6 +76,8 @@ function setUp() {
   };
   const toasts: Record<string, unknown>[] = [];
   const alerts: Record<string, unknown>[] = [];
+  let closeAlert: () => void = () => undefined;
+  const alertClosed = new Promise<void>((resolve) => (closeAlert = resolve));
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: loadings },
@@ -93,7 +95,7 @@ function setUp() {
         useValue: {
           create: async (o: Record<string, unknown>) => (
             alerts.push(o),
-            { present: async () => undefined }
+            { present: async () => undefined, onDidDismiss: () => alertClosed }
           ),
         },
       },
@@ -109,6 +111,8 @@ function setUp() {
     toasts,
     alerts,
     loadings,
+    /** The player taps the alert's OK. */
+    closeAlert: () => closeAlert(),
     /** Holds every later overlay back until `release()` is called. */
     slowCreation() {
       gate = new Promise<void>((resolve) => (release = resolve));
@@ -264,5 +268,67 @@ describe('UiFeedback messages', () => {
         buttons: ['OK'],
       },
     ]);
+  });
+});
+
+describe('the app after its overlays', () => {
+  function page(overlays: string): Document {
+    const doc = document.implementation.createHTMLDocument('');
+    doc.body.className = 'backdrop-no-scroll';
+    doc.body.innerHTML = `<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet>${overlays}</ion-app>`;
+    return doc;
+  }
+  const hidden = (doc: Document) =>
+    doc.querySelector('ion-router-outlet')!.getAttribute('aria-hidden');
+
+  it.each([
+    ['no overlay left', '', null],
+    ['only a toast', '<ion-toast></ion-toast>', null],
+    ['an overlay that has gone', '<ion-loading class="overlay-hidden"></ion-loading>', null],
+    ['an alert still up', '<ion-alert></ion-alert>', 'true'],
+    ['a loading overlay still up', '<ion-loading></ion-loading>', 'true'],
+  ])('with %s the app is hidden: %s', (_label, overlays, expected) => {
+    const doc = page(overlays);
+    revealAppWithoutOverlays(doc);
+    expect(hidden(doc)).toBe(expected);
+    expect(doc.body.classList.contains('backdrop-no-scroll')).toBe(expected !== null);
+  });
+
+  // Two overlays going at once each see the other still up; the platform then leaves the
+  // app hidden from screen readers.
+  it('shows the app again once an alert is closed while the loading overlay was going', async () => {
+    const { basic, closeAlert } = setUp();
+    const outlet = document.createElement('ion-router-outlet');
+    const app = document.createElement('ion-app');
+    app.appendChild(outlet);
+    document.body.appendChild(app);
+    try {
+      await basic.presentAlert(
+        'Success',
+        'Bet Placed',
+        'Your bets have been submitted successfully!',
+      );
+      outlet.setAttribute('aria-hidden', 'true');
+      closeAlert();
+      await settle();
+      expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+    } finally {
+      app.remove();
+    }
+  });
+
+  it('shows the app again once the loading overlay has gone', async () => {
+    const { basic } = setUp();
+    const app = document.createElement('ion-app');
+    app.innerHTML = '<ion-router-outlet aria-hidden="true"></ion-router-outlet>';
+    document.body.appendChild(app);
+    try {
+      await basic.loadingPresent('Loading...');
+      await basic.loadingDismiss();
+      await settle();
+      expect(app.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(false);
+    } finally {
+      app.remove();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -21,6 +22,25 @@ interface Controllers {
   loadings: LoadingController;
 }
 
+// The overlays that hide the app from screen readers while they are up (toasts do not).
+const OPEN_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-action-sheet', 'ion-popover']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Shows the app to screen readers again once no overlay is left. The platform shows it
+ * when the last overlay starts going, but two overlays going at the same moment (the
+ * loading overlay, and an alert the player closes meanwhile) each see the other still up,
+ * and the app would stay hidden for good.
+ */
+export function revealAppWithoutOverlays(doc: Document): void {
+  if (doc.querySelector(OPEN_OVERLAYS) !== null) {
+    return;
+  }
+  doc.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
+}
+
 /**
  * Toasts, alerts and the one shared loading overlay. The overlay is counted: requests
  * that overlap share it, and it goes when the last of them has ended.
@@ -33,6 +53,7 @@ export class UiFeedback {
   private readonly injector = inject(Injector);
   private readonly log = inject(AppLog);
   private controllers: Promise<Controllers> | null = null;
+  private readonly document = inject(DOCUMENT);
 
   activeLoaders = 0;
   private loadingElement: LoadingOverlay | null = null;
@@ -88,6 +109,7 @@ export class UiFeedback {
       const { alerts } = await this.prepare();
       const alert = await alerts.create({ header, subHeader, message, buttons: ['OK'] });
       await alert.present();
+      alert.onDidDismiss().then(() => revealAppWithoutOverlays(this.document));
     } catch (error) {
       this.log.error('Error showing alert:', error);
     }
@@ -138,6 +160,11 @@ export class UiFeedback {
 
   private moving<T>(work: Promise<T>): Promise<T> {
     this.overlayMoves = Promise.allSettled([this.overlayMoves, work]);
+    // Whatever the move was, an app with no overlay left must be readable again.
+    work.then(
+      () => revealAppWithoutOverlays(this.document),
+      () => revealAppWithoutOverlays(this.document),
+    );
     return work;
   }
 

@@ -80,6 +80,10 @@ describe('payoutLine', () => {
     [9.5, 'Play patti betting (Payout: 9.5x)'],
     [undefined, 'Play patti betting (Payout: x)'],
     [null, 'Play patti betting (Payout: x)'],
+    ['9.00', 'Play patti betting (Payout: 9.00x)'],
+    [{}, 'Play patti betting (Payout: x)'],
+    ['₹1,250', 'Play patti betting (Payout: x)'],
+    [true, 'Play patti betting (Payout: x)'],
   ])('multiplier %j', (payout_multiplier, expected) => {
     const [card] = categoryCards(
       [subgame('patti', 'exact_match', { payout_multiplier: payout_multiplier as number })],

@@ -1,5 +1,6 @@
 /** Bet categories as cards on the category screen. */
 
+import { isAmount } from '../core/money';
 import { isRecord, type Subgame } from '../core/records';
 
 export interface CategoryCard extends Subgame {
@@ -48,7 +49,11 @@ export function categoryCards(list: Subgame[], sessionName: string): CategoryCar
     .map((subgame) => ({ ...subgame, ...(LOOKS.get(subgame.code) ?? OTHER_LOOK) }));
 }
 
-/** "Bet on numbers (Payout: 9x)"; without a multiplier the figure is simply left out. */
+/**
+ * "Bet on numbers (Payout: 9x)"; without a multiplier the figure is simply left out, and
+ * so is one that is no number at all, rather than showing "[object Object]x".
+ */
 export function payoutLine(card: Pick<CategoryCard, 'subtitle' | 'payout_multiplier'>): string {
-  return `${card.subtitle} (Payout: ${card.payout_multiplier ?? ''}x)`;
+  const multiplier: unknown = card.payout_multiplier;
+  return `${card.subtitle} (Payout: ${isAmount(multiplier) ? multiplier : ''}x)`;
 }

@@ -45,11 +45,12 @@ describe('LoginPage', () => {
       { success: false, message: 'Account blocked' },
       'Account blocked',
     ],
+    // The server's own success text would read as if the login had worked.
     [
       'success without a usable token',
       200,
-      { success: true, message: 'Odd', data: { token: '{}', user: { name: 'X' } } },
-      'Odd',
+      { success: true, message: 'Login successful', data: { token: '{}', user: { name: 'X' } } },
+      'Login failed',
     ],
     ['success without data', 200, { success: true }, 'Login failed'],
     [

@@ -72,6 +72,19 @@ describe('HomePage', () => {
     expect(h.local.getlocal('user')).toEqual({ name: 'Asha', wallet_balance: '250.50' });
   });
 
+  it.each([['₹1,250'], [{}], [null], ['']])(
+    'keeps the stored balance on show when the server sends %j for it',
+    async (garbled) => {
+      const h = await pageHarness(HomePage, {
+        stored: { user: { name: 'Asha', wallet_balance: '250.50' } },
+      });
+      h.page.loadBalance();
+      h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: garbled });
+      expect(h.page.walletBalance()).toBe('250.50');
+      expect(h.local.getlocal('user')).toEqual({ name: 'Asha', wallet_balance: '250.50' });
+    },
+  );
+
   it('keeps 0, the placeholder and the built-in texts when nothing can be reached', async () => {
     const h = await pageHarness(HomePage);
     h.page.ngOnInit();
