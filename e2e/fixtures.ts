@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
+import { createClock, parseDateTime } from '../server/clock';
 import type { ResultsBy } from '../server/operator';
 
 export const STORAGE_PREFIX = 'CapacitorStorage.zedivizevid';
+/** The moment the test servers' clocks start at: before the 4th Draw of that day opens. */
+export const SERVER_START = '2026-12-23T08:00:00';
 export const DEMO = { mobile: '9876543210', password: 'demo1234', name: 'Demo Player' };
 
 export interface GameServer {
@@ -39,7 +42,11 @@ export const test = base.extend<
   gameServer: [
     async ({ resultsBy }, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'velkora-e2e-'));
+      // Every test server starts at the same local moment, so what its seed has already
+      // drawn (the sessions ended before it) is the same on whatever day the tests run.
+      const start = parseDateTime(SERVER_START)!.getTime();
       const app = await buildServer({
+        clock: createClock({ offsetMs: start - Date.now() }),
         dbFile: join(dir, 'game.sqlite'),
         uploadsDir: join(dir, 'uploads'),
         staticDir: resolve(__dirname, '../dist/velkora-games/browser'),

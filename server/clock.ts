@@ -37,9 +37,10 @@ export function createClock(options: ClockOptions = {}): Clock {
         fixed = null;
       }
     },
+    // Back to the clock the server started with (the machine's time, or its configured offset).
     reset() {
       fixed = null;
-      offsetMs = 0;
+      offsetMs = options.offsetMs ?? 0;
     },
   };
 }

@@ -87,6 +87,13 @@ export function isCurrentItem(route: string, address: string): boolean {
   return address.split(/[?#]/, 1)[0] === route;
 }
 
+/** The longest the side menu waits for the first screen's requests to end. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** Runs `task` when the main thread is next idle (or after a second where there is no such hint). */
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') {
@@ -179,8 +186,11 @@ export class AppRoot {
         if (!this.firstScreenUp) {
           this.firstScreenUp = true;
           // Once the first screen has its data (no request pending), so that nothing it
-          // needs waits behind code it does not.
-          this.appRef.whenStable().then(() => whenIdle(() => this.prepareLater()));
+          // needs waits behind code it does not; but a screen that keeps asking (the chat's
+          // refresh) or a server that never answers must not keep the menu away for good.
+          Promise.race([this.appRef.whenStable(), pause(FIRST_SCREEN_WAIT_MS)]).then(() =>
+            whenIdle(() => this.prepareLater()),
+          );
         } else if (this.menuWanted && !this.menuAdded) {
           // Its code could not be fetched before (no network): the next screen tries again.
           this.showMenu();
