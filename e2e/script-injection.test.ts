@@ -95,6 +95,8 @@ const KEEP = new Set([
 // Texts that become addresses: one payload each, so a scheme stands where a scheme would.
 const ADDRESSES = new Set(['image', 'upi_qr_code', 'profile_picture', 'contact_number']);
 
+const BID_STATES = ['pending', 'won', 'lost'];
+
 interface Hostility {
   /** The text of address fields and the content page's payload in this load. */
   address: string;
@@ -143,6 +145,9 @@ async function serveHostile(page: Page, hostility: () => Hostility): Promise<voi
         out[key] = Array.from({ length }, (_, i) => {
           const payload = PAYLOADS[(next + i) % PAYLOADS.length];
           const item = rewrite(field[i % field.length], () => payload) as Record<string, unknown>;
+          // Bids take turns at each state, so both of the history's lists carry payloads
+          // whatever the server has settled by now.
+          if (path === 'bids') item['status'] = BID_STATES[i % BID_STATES.length];
           // Copies get ids of their own, so lists tracked by id stay well-formed.
           return i < field.length || typeof item['id'] !== 'number'
             ? item
