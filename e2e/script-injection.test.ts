@@ -748,7 +748,10 @@ test.describe('script injection: hostile server texts', () => {
               );
               expect(texts.length, `${surface.name} on show`).toBeGreaterThan(0);
               if (surface.holds === 'joined') {
-                expect(texts, surface.name).toContain(shown(JOINED));
+                // Fields are on show before the saved details fill them.
+                await expect
+                  .poll(async () => readSurface(page, surface), { message: surface.name })
+                  .toContain(shown(JOINED));
               } else if (surface.holds === 'address') {
                 expect(texts, surface.name).toContain(shown(loads[turn]));
               } else {

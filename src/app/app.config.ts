@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -15,12 +14,12 @@ import {
   withNavigationErrorHandler,
   withRouterConfig,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LocalStore } from './core/local-store';
 import { isNativeApp } from './core/platform';
 import { reportNavigationError } from './core/screen-load';
+import { registerWorkerWhenStable } from './core/worker-registration';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -39,11 +38,12 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler(reportNavigationError),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    provideHttpClient(),
+    // HttpClient is the framework's root service (XHR backend); no provider here keeps its
+    // code with the screens that make requests instead of in the first load.
     // Storage reads are synchronous for the app, so the stored entries are loaded first.
     provideAppInitializer(() => inject(LocalStore).hydrate()),
     // The web build keeps its shell and every screen's code for starts without the network;
     // the installed app has them on board.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !isNativeApp() }),
+    registerWorkerWhenStable('ngsw-worker.js', !isDevMode() && !isNativeApp()),
   ],
 };

@@ -1,6 +1,20 @@
 /** Reading the server's date-times and writing them on the phone's own clock. */
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** Month abbreviations as every date here writes them. */
+export const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
 
 // "2026-01-05 21:05:00" is read as local time by some engines and refused by others (older
 // Safari, so iOS); written with a "T" every engine reads it the same way.
@@ -29,4 +43,36 @@ export function clockText(date: Date): string {
   const twelve = hours % 12 === 0 ? 12 : hours % 12;
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(twelve)}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "2:07 PM": the hour of the 12-hour clock without a leading zero, minutes, AM or PM. */
+export function shortClockText(date: Date): string {
+  const hours = date.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  return `${twelve}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
+
+/**
+ * The same moment moved so that its local-time readings (getHours and the rest) show the
+ * clock of `zone`: "UTC" or an offset such as "+0530". Any other zone, or none, is the
+ * phone's own.
+ */
+export function onClockOf(date: Date, zone?: string): Date {
+  let minutes: number | null = null;
+  if (zone === 'UTC' || zone === 'GMT' || zone === 'Z') {
+    minutes = 0;
+  } else {
+    const offset = OFFSET.exec(zone ?? '');
+    if (offset) {
+      minutes = (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3]));
+    }
+  }
+  if (minutes === null) {
+    return date;
+  }
+  const shifted = new Date(date.getTime() + minutes * 60_000);
+  // Local readings of `shifted` are off by the phone's own offset at that moment.
+  return new Date(shifted.getTime() + shifted.getTimezoneOffset() * 60_000);
 }

@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInput } from './controls/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
 /** A password input with its eye toggle, in the look of `IconField`; whether it shows plain text is the screen's state. */
 @Component({
   selector: 'app-password-field',
-  imports: [IonInput, IonIcon, FormsModule],
+  imports: [IonInput, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="field">
@@ -19,8 +18,8 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
         [placeholder]="placeholder()"
         [attr.aria-label]="placeholder()"
         [name]="name()"
-        [(ngModel)]="value"
-        [ngModelOptions]="{ standalone: true }"
+        [value]="value()"
+        (ionInput)="value.set($event.detail.value ?? '')"
       ></ion-input>
       <button
         type="button"

@@ -1,6 +1,6 @@
 /** The player's bids as the history shows them: which list each is in and how its card reads. */
 
-import { formatDate } from '@angular/common';
+import { MONTHS, readDateTime, shortClockText } from '../core/date-format';
 import { parseAmount, shortestDecimal } from '../core/money';
 import { isRecord, type Amount } from '../core/records';
 
@@ -84,22 +84,21 @@ export function payoutText(betAmount: unknown, multiplier: unknown): string {
   return `${amount} (${asReceived(multiplier)}x)`;
 }
 
-const DATE_PATTERN = 'dd MMM yyyy, h:mm a';
-
 /** "05 Mar 2025, 2:07 PM" in the phone's time zone; empty when the server sent no readable time. */
 export function bidDate(timestamp: unknown): string {
-  if (typeof timestamp !== 'string' && typeof timestamp !== 'number') {
+  let at: Date | null = null;
+  if (typeof timestamp === 'number') {
+    at = new Date(timestamp);
+  } else if (typeof timestamp === 'string') {
+    const text = timestamp.trim();
+    // Milliseconds since 1970 written as text read as such, as they always have here.
+    at = /^-?\d+(\.\d+)?$/.test(text) ? new Date(Number(text)) : readDateTime(text);
+  }
+  if (at === null || Number.isNaN(at.getTime())) {
     return '';
   }
-  if (typeof timestamp === 'string' && timestamp.trim() === '') {
-    return '';
-  }
-  try {
-    return formatDate(timestamp, DATE_PATTERN, 'en-US');
-  } catch {
-    // One garbled time must not take the whole list down with it.
-    return '';
-  }
+  const day = String(at.getDate()).padStart(2, '0');
+  return `${day} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${shortClockText(at)}`;
 }
 
 /** Everything a bid's card shows, worked out once per reply. */

@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { onClockOf, shortClockText } from '../core/date-format';
 
 export type BubbleKind = 'mine' | 'theirs' | 'plain';
 
@@ -19,5 +19,5 @@ export function messageTime(createdAt: unknown, timeZone?: string): string {
   if (Number.isNaN(at.getTime())) {
     return '';
   }
-  return formatDate(at, 'h:mm a', 'en-US', timeZone);
+  return shortClockText(onClockOf(at, timeZone));
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +16,7 @@ import { LoginFlow } from '../login-flow';
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent, IonButton, FormsModule, RouterLink, AuthHero, IconField, PasswordField],
+  imports: [IonContent, IonButton, RouterLink, AuthHero, IconField, PasswordField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login-page.html',
   styleUrl: '../auth-card.scss',

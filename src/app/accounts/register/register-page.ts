@@ -7,10 +7,9 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonCheckbox } from '../../core/controls/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -32,16 +31,7 @@ import { LoginFlow } from '../login-flow';
 
 @Component({
   selector: 'app-register-page',
-  imports: [
-    IonContent,
-    IonButton,
-    IonCheckbox,
-    FormsModule,
-    RouterLink,
-    AuthHero,
-    IconField,
-    PasswordField,
-  ],
+  imports: [IonContent, IonButton, IonCheckbox, RouterLink, AuthHero, IconField, PasswordField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register-page.html',
   styleUrl: '../auth-card.scss',

@@ -1,4 +1,3 @@
-import { UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -22,6 +21,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { play, wallet } from 'ionicons/icons';
 import { config } from '../../config';
+import { UpperCase } from '../../core/upper-case';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { BottomTabBar } from '../../core/bottom-tab-bar';
@@ -76,7 +76,7 @@ const TILES = [
 @Component({
   selector: 'app-home-page',
   imports: [
-    UpperCasePipe,
+    UpperCase,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,4 +1,3 @@
-import { UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -16,6 +15,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { forkJoin } from 'rxjs';
+import { UpperCase } from '../../core/upper-case';
 import { ApiClient } from '../../core/api-client';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
@@ -36,7 +36,7 @@ import {
 
 @Component({
   selector: 'app-result-details-page',
-  imports: [UpperCasePipe, IonContent, IonIcon, GameHeader, IconField],
+  imports: [UpperCase, IonContent, IonIcon, GameHeader, IconField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './result-details-page.html',
   styleUrl: './result-details-page.scss',

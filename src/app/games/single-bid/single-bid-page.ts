@@ -1,4 +1,3 @@
-import { UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -16,7 +15,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { UpperCase } from '../../core/upper-case';
+import { IonInput } from '../../core/controls/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cashOutline, timeOutline, trash } from 'ionicons/icons';
@@ -71,7 +71,7 @@ export function countdownStart(
 @Component({
   selector: 'app-single-bid-page',
   imports: [
-    UpperCasePipe,
+    UpperCase,
     IonButton,
     IonContent,
     IonFooter,
