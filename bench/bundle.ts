@@ -75,6 +75,14 @@ export function bundleFigures(statsFile: string, site: string): BundleFigures {
       lazy.push({ ...size, file, source });
     }
   }
+  // Scripts the build adds to index.html after bundling are fetched by every start too.
+  const index = fs.readFileSync(path.join(site, 'index.html'), 'utf8');
+  for (const [, file] of index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    if (!outputs[file] && fs.existsSync(path.join(site, file))) {
+      initialJs = add(initialJs, sizeOf(site, file));
+      initial.add(file);
+    }
+  }
   lazy.sort((a, b) => b.gzip - a.gzip);
   return {
     initialJs,

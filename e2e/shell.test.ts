@@ -95,3 +95,44 @@ test.describe('start-up and side menu', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 });
+
+test.describe('first screen code', () => {
+  /** The chunks announced at start-up beyond those index.html names itself, and whether each arrived. */
+  async function announced(page: Page): Promise<{ href: string; ok: boolean }[]> {
+    const loaded = new Map<string, boolean>();
+    page.on('requestfinished', async (request) =>
+      loaded.set(new URL(request.url()).pathname, (await request.response())?.ok() ?? false),
+    );
+    page.on('requestfailed', (request) => loaded.set(new URL(request.url()).pathname, false));
+    const index = await (await page.request.get('/')).text();
+    await page.goto('/');
+    await page.waitForLoadState('networkidle');
+    const hrefs = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
+        (link) => new URL(link.href).pathname,
+      ),
+    );
+    return hrefs
+      .filter((href) => !index.includes(`"${href.slice(1)}"`))
+      .map((href) => ({ href, ok: loaded.get(href) === true }));
+  }
+
+  test('a start fetches the code of the screen it opens, not of the other first screen', async ({
+    browser,
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
+    const context = await browser.newContext({ baseURL: gameServer.url, serviceWorkers: 'block' });
+    const loggedOut = await announced(await context.newPage()).finally(() => context.close());
+    await storeLogin(await gameServer.login());
+    const loggedIn = await announced(page);
+    await expect(page).toHaveURL(/\/home$/);
+    for (const list of [loggedOut, loggedIn]) {
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.filter((chunk) => !chunk.ok)).toEqual([]);
+    }
+    const outSet = new Set(loggedOut.map((chunk) => chunk.href));
+    expect(loggedIn.filter((chunk) => outSet.has(chunk.href))).toEqual([]);
+  });
+});

@@ -1,13 +1,21 @@
 // After a production build: the code of the two screens an app start can open (login,
 // and home for a stored login) is announced in index.html, so the browser fetches it
 // alongside the main script instead of discovering one chunk import after another, a
-// round trip each on a slow network. The service worker's manifest is then written
-// again, as it holds a hash of index.html.
+// round trip each on a slow network. Code both screens share is announced outright; a
+// small script, the first file the page asks for, announces the code of the one screen
+// this start will open (by whether a login is stored), so a start does not spend the
+// bandwidth of a slow network on the other screen's code. The service worker's manifest
+// is then written again, as it holds a hash of index.html and lists the files.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const FIRST_SCREENS = ['src/app/accounts/login/login-page.ts', 'src/app/games/home/home-page.ts'];
+const LOGIN_SCREEN = 'src/app/accounts/login/login-page.ts';
+const HOME_SCREEN = 'src/app/games/home/home-page.ts';
+// Where the app keeps the stored login on the web: the preferences plugin's prefix
+// (core/platform.ts) and the app's key prefix (core/local-store.ts), then "token".
+const STORED_LOGIN_KEY = 'CapacitorStorage.zedivizevidtoken';
 
 /** Every chunk a screen's code imports statically, its own included; main is already there. */
 function chunksOf(outputs, source) {
@@ -26,25 +34,53 @@ function chunksOf(outputs, source) {
   return found;
 }
 
+/** The start-up script: announces the chunks of the screen this start opens. */
+function screenPicker(login, home) {
+  return `// Written by the build: the code of the screen this start opens, fetched at once.
+(function () {
+  var loggedIn = false;
+  try {
+    loggedIn = !!localStorage.getItem(${JSON.stringify(STORED_LOGIN_KEY)});
+  } catch (e) {}
+  var chunks = loggedIn ? ${JSON.stringify(home)} : ${JSON.stringify(login)};
+  for (var i = 0; i < chunks.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = chunks[i];
+    document.head.appendChild(link);
+  }
+})();
+`;
+}
+
 export function preloadFirstScreens(outDir, workerConfig) {
   const site = join(outDir, 'browser');
   const { outputs } = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
-  const chunks = new Set();
-  for (const source of FIRST_SCREENS) {
-    const own = chunksOf(outputs, source);
+  const login = chunksOf(outputs, LOGIN_SCREEN);
+  const home = chunksOf(outputs, HOME_SCREEN);
+  for (const [source, own] of [
+    [LOGIN_SCREEN, login],
+    [HOME_SCREEN, home],
+  ]) {
     if (own.size === 0) {
       console.warn(`preload: no chunk holds ${source}; it is not preloaded.`);
     }
-    own.forEach((chunk) => chunks.add(chunk));
   }
+  const shared = [...login].filter((chunk) => home.has(chunk)).sort();
+  const only = (own, other) => [...own].filter((chunk) => !other.has(chunk)).sort();
+  const picker = screenPicker(only(login, home), only(home, login));
+  // A name of the bundles' own form, so it is cached for good and the worker keeps it.
+  const hash = createHash('sha256').update(picker).digest('base64url').slice(0, 12);
+  const pickerFile = `chunk-first-screen-${hash}.js`;
+  writeFileSync(join(site, pickerFile), picker);
   const indexPath = join(site, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
-  // The main script first: the browser opens a few connections at a time, and main's
-  // start-up work can run while the screens' code is still arriving.
+  // The picker first, then the main script: the browser opens a few connections at a
+  // time, and main's start-up work can run while the screens' code is still arriving.
   const main = Object.keys(outputs).find((file) => /^main-.*\.js$/.test(file));
-  const links = [main, ...[...chunks].sort()]
-    .map((chunk) => `<link rel="modulepreload" href="${chunk}">`)
-    .join('');
+  const links =
+    `<script src="${pickerFile}" async></script>` +
+    [main, ...shared].map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
   writeFileSync(indexPath, index.replace('</head>', `${links}</head>`));
   const worker = spawnSync(
     process.execPath,
@@ -54,5 +90,5 @@ export function preloadFirstScreens(outDir, workerConfig) {
   if (worker.status !== 0) {
     throw new Error('the service worker manifest could not be written again');
   }
-  return chunks.size;
+  return login.size + home.size - shared.length;
 }

@@ -60,6 +60,7 @@ async function start(options: Start = {}) {
           loadingDismiss: async () => undefined,
           presentToast: async () => undefined,
           prepare: async () => ({}),
+          prepareInTurns: async () => undefined,
         },
       },
     ],

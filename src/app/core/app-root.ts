@@ -202,9 +202,10 @@ export class AppRoot {
   /** Code that no first screen needs, fetched once the first screen is up. */
   private prepareLater(): void {
     this.menuWanted = true;
-    this.showMenu();
-    // A failure (no network) is tried again when the first message is shown.
-    this.basic.prepare().catch(() => undefined);
+    // One piece per idle moment: fetched together, their code would start up in one long
+    // task, just when the player may tap for the first time.
+    const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+    void this.showMenu().finally(() => this.basic.prepareInTurns(idle));
   }
 
   /** Adds the side menu, once; a failed fetch of its code is tried again on the next call. */

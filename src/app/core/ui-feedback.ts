@@ -48,6 +48,10 @@ export function revealAppWithoutOverlays(doc: Document): void {
  * The first screen shows none of them, so their code is not part of the first load: the
  * shell fetches it by `prepare()` once the first screen is up, the first message at the latest.
  */
+const toastCode = () => import('@ionic/angular/toast-controller');
+const alertCode = () => import('@ionic/angular/alert-controller');
+const loadingCode = () => import('@ionic/angular/loading-controller');
+
 @Injectable({ providedIn: 'root' })
 export class UiFeedback {
   private readonly injector = inject(Injector);
@@ -70,11 +74,7 @@ export class UiFeedback {
 
   /** Fetches the overlays' code; a failed fetch is tried again on the next use. */
   prepare(): Promise<Controllers> {
-    this.controllers ??= Promise.all([
-      import('@ionic/angular/toast-controller'),
-      import('@ionic/angular/alert-controller'),
-      import('@ionic/angular/loading-controller'),
-    ]).then(
+    this.controllers ??= Promise.all([toastCode(), alertCode(), loadingCode()]).then(
       ([toast, alert, loading]) => ({
         toasts: this.injector.get(toast.ToastController),
         alerts: this.injector.get(alert.AlertController),
@@ -86,6 +86,23 @@ export class UiFeedback {
       },
     );
     return this.controllers;
+  }
+
+  /**
+   * `prepare()` in the background: one overlay's code at a time, each after `idle()`, so
+   * that their start-up never runs as one long task while the player may be tapping. A use
+   * in the meantime simply fetches what is still missing.
+   */
+  async prepareInTurns(idle: () => Promise<void>): Promise<void> {
+    try {
+      for (const code of [toastCode, alertCode, loadingCode]) {
+        await idle();
+        await code();
+      }
+      await this.prepare();
+    } catch {
+      // No network: the first message tries again.
+    }
   }
 
   async presentToast(message: string, level: ToastLevel): Promise<void> {
