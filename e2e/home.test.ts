@@ -74,4 +74,45 @@ test.describe('home', () => {
     expect(copied).toContain(`Use my Referral Code: ${login.user['referral_code']} to sign up.`);
     expect(copied).toContain(`/register?ref=${login.user['referral_code']}`);
   });
+
+  test('a logged-in start fetches the banner list and the first picture while the code arrives', async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
+    const login = await gameServer.login();
+    const banners = (await gameServer.api('GET', 'banners', undefined, login.token)).body.data as {
+      image: string;
+    }[];
+    await storeLogin(login);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    const first = visiblePage(page).locator('.slider img').first();
+    await expect(first).toHaveAttribute('src', banners[0].image);
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const initiators = await page.evaluate((picture) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const of = (end: string) =>
+        entries.filter((entry) => entry.name.endsWith(end)).map((entry) => entry.initiatorType);
+      return { list: of('/api/banners'), picture: of(picture) };
+    }, banners[0].image);
+    // Fetched by the start-up script and handed to home, the picture announced from it.
+    expect(initiators.list).toContain('fetch');
+    expect(initiators.picture).toEqual(['link']);
+  });
+
+  test('a stored login the server no longer knows: home asks for itself and shows the built-in banner', async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
+    const login = await gameServer.login();
+    await storeLogin({ token: 'no-longer-valid', user: login.user });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visiblePage(page).locator('.slider img').first()).toHaveAttribute(
+      'src',
+      'assets/images/banners.webp',
+    );
+  });
 });

@@ -2,10 +2,11 @@
 // and home for a stored login) is announced in index.html, so the browser fetches it
 // alongside the main script instead of discovering one chunk import after another, a
 // round trip each on a slow network. Code both screens share is announced outright; a
-// small script, the first file the page asks for, announces the code of the one screen
-// this start will open (by whether a login is stored), so a start does not spend the
-// bandwidth of a slow network on the other screen's code. The service worker's manifest
-// is then written again, as it holds a hash of index.html and lists the files.
+// small script, the first file the page asks for (first-screen.js), announces the code of
+// the one screen this start will open (by whether a login is stored), so a start does not
+// spend the bandwidth of a slow network on the other screen's code, and fetches home's
+// banners early. The service worker's manifest is then written again, as it holds a hash
+// of index.html and lists the files.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -34,26 +35,25 @@ function chunksOf(outputs, source) {
   return found;
 }
 
-/** The start-up script: announces the chunks of the screen this start opens. */
-function screenPicker(login, home) {
-  return `// Written by the build: the code of the screen this start opens, fetched at once.
-(function () {
-  var loggedIn = false;
-  try {
-    loggedIn = !!localStorage.getItem(${JSON.stringify(STORED_LOGIN_KEY)});
-  } catch (e) {}
-  var chunks = loggedIn ? ${JSON.stringify(home)} : ${JSON.stringify(login)};
-  for (var i = 0; i < chunks.length; i++) {
-    var link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = chunks[i];
-    document.head.appendChild(link);
-  }
-})();
-`;
+/** Where the home screen finds the banner list the start-up script fetched (games-api.ts). */
+const EARLY_BANNERS = 'velkoraEarlyBanners';
+
+/** The start-up script (first-screen.js) with this build's names filled in. */
+function startUpScript(login, home, apiBaseUrl) {
+  const names = {
+    STORED_LOGIN_KEY,
+    LOGIN_CHUNKS: login,
+    HOME_CHUNKS: home,
+    API_BASE_URL: apiBaseUrl ?? '',
+    EARLY_BANNERS,
+  };
+  const template = readFileSync(new URL('./first-screen.js', import.meta.url), 'utf8');
+  return template.replace(/\b[A-Z][A-Z_]+\b/g, (name) =>
+    Object.hasOwn(names, name) ? JSON.stringify(names[name]) : name,
+  );
 }
 
-export function preloadFirstScreens(outDir, workerConfig) {
+export function preloadFirstScreens(outDir, workerConfig, apiBaseUrl) {
   const site = join(outDir, 'browser');
   const { outputs } = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
   const login = chunksOf(outputs, LOGIN_SCREEN);
@@ -68,7 +68,7 @@ export function preloadFirstScreens(outDir, workerConfig) {
   }
   const shared = [...login].filter((chunk) => home.has(chunk)).sort();
   const only = (own, other) => [...own].filter((chunk) => !other.has(chunk)).sort();
-  const picker = screenPicker(only(login, home), only(home, login));
+  const picker = startUpScript(only(login, home), only(home, login), apiBaseUrl);
   // A name of the bundles' own form, so it is cached for good and the worker keeps it.
   const hash = createHash('sha256').update(picker).digest('base64url').slice(0, 12);
   const pickerFile = `chunk-first-screen-${hash}.js`;
@@ -79,7 +79,8 @@ export function preloadFirstScreens(outDir, workerConfig) {
   // time, and main's start-up work can run while the screens' code is still arriving.
   const main = Object.keys(outputs).find((file) => /^main-.*\.js$/.test(file));
   const links =
-    `<script src="${pickerFile}" async></script>` +
+    // Async scripts would otherwise wait behind every preload for a connection.
+    `<script src="${pickerFile}" async fetchpriority="high"></script>` +
     [main, ...shared].map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
   writeFileSync(indexPath, index.replace('</head>', `${links}</head>`));
   const worker = spawnSync(

@@ -1,6 +1,7 @@
 /** The game server's endpoints for games, sessions, bet categories and bids. */
 
-import type { Observable } from 'rxjs';
+import { Observable, defer, from, of, switchMap, timeout } from 'rxjs';
+import { config } from '../config';
 import type { ApiClient } from '../core/api-client';
 import type { ApiResponse, Banner, GameRecord, GameSession, Subgame } from '../core/records';
 import type { BidRecord } from './bid-history-rules';
@@ -13,6 +14,38 @@ export function getGames(api: ApiClient): Observable<ApiResponse<GameRecord[]>> 
 
 export function getBanners(api: ApiClient): Observable<ApiResponse<Banner[]>> {
   return api.getdata<Banner[]>('banners');
+}
+
+/** Where the start-up script leaves the banner list it fetched while the code arrived. */
+export const EARLY_BANNERS = 'velkoraEarlyBanners';
+
+/**
+ * The banner list the start-up script fetched, the first time a screen asks for it; else,
+ * and whenever that fetch came to nothing (no reply in time, refused, not a list), asked
+ * now as any request is.
+ */
+export function getBannersOnce(api: ApiClient): Observable<ApiResponse<Banner[]>> {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  const early = holder[EARLY_BANNERS];
+  delete holder[EARLY_BANNERS];
+  if (!(early instanceof Promise)) {
+    return getBanners(api);
+  }
+  return from(early as Promise<unknown>).pipe(
+    timeout({ first: config.requestTimeoutMs, with: () => of(null) }),
+    switchMap((reply) =>
+      isListReply(reply) ? of(reply as ApiResponse<Banner[]>) : defer(() => getBanners(api)),
+    ),
+  );
+}
+
+function isListReply(reply: unknown): boolean {
+  return (
+    typeof reply === 'object' &&
+    reply !== null &&
+    (reply as { success?: unknown }).success === true &&
+    Array.isArray((reply as { data?: unknown }).data)
+  );
 }
 
 /** A game's sessions; the reply names the game at its top level (`game_name`). */

@@ -33,7 +33,7 @@ import { getSettings } from '../../core/shared-api';
 import { readStoredUser } from '../../core/stored-user';
 import { showWalletBalance } from '../../core/wallet-balance';
 import { UiFeedback } from '../../core/ui-feedback';
-import { getBanners, getGames } from '../games-api';
+import { getBannersOnce, getGames } from '../games-api';
 
 export const BUILT_IN_NOTICE =
   'VELKORA GAMES Number 1 Trusted App • Add Money • Fast Withdraw • 24x7 Support';
@@ -170,7 +170,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   loadBanners(): void {
-    getBanners(this.api)
+    getBannersOnce(this.api)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {

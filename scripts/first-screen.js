@@ -1,0 +1,49 @@
+// The first script a start runs, long before the app's own code has arrived on a slow
+// network. It fetches what the screen this start opens needs first: that screen's code,
+// and for a stored login (home) the banner list with its first picture, home's largest.
+// The build fills in the names in capitals (scripts/preload-first-screens.mjs).
+(function () {
+  var token = null;
+  try {
+    token = JSON.parse(localStorage.getItem(STORED_LOGIN_KEY) || 'null');
+  } catch (e) {
+    token = null;
+  }
+  var loggedIn = typeof token === 'string' && token !== '';
+  // The list first: the screen's code below queues for the same few connections.
+  if (loggedIn && typeof fetch === 'function') fetchBanners();
+  var chunks = loggedIn ? HOME_CHUNKS : LOGIN_CHUNKS;
+  for (var i = 0; i < chunks.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = chunks[i];
+    document.head.appendChild(link);
+  }
+
+  function fetchBanners() {
+    var api = new URL(API_BASE_URL || 'api/', location.origin + '/');
+    // Handed to the home screen, which takes it once; any failure leaves the asking to it.
+    window[EARLY_BANNERS] = fetch(new URL('banners', api).href, {
+      headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
+      priority: 'high',
+    })
+      .then(function (reply) {
+        return reply.ok ? reply.json() : null;
+      })
+      .then(function (body) {
+        var first = body && body.success === true && Array.isArray(body.data) ? body.data[0] : null;
+        if (first && typeof first.image === 'string' && /^(https?:\/\/|\/)/.test(first.image)) {
+          var picture = document.createElement('link');
+          picture.rel = 'preload';
+          picture.as = 'image';
+          picture.href = first.image;
+          picture.setAttribute('fetchpriority', 'high');
+          document.head.appendChild(picture);
+        }
+        return body;
+      })
+      .catch(function () {
+        return null;
+      });
+  }
+})();
