@@ -1,3 +1,5 @@
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { pageHarness } from '../../../testing/page-harness';
 import { SessionView, KolkataVelkoraPage, chipText } from './kolkata-velkora-page';
 
@@ -6,6 +8,10 @@ const SESSIONS = [
   { id: 12, name: 'Noon', start: '11:30 AM', end: '12:00 PM' },
   { id: 13, name: 'Dawn', start: '6:00 AM', end: '7:00 AM' },
 ];
+
+function chips(h: { element: HTMLElement }): (string | null)[] {
+  return Array.from(h.element.querySelectorAll('.sessions .chip'), (chip) => chip.textContent);
+}
 
 describe('KolkataVelkoraPage', () => {
   afterEach(() => vi.useRealTimers());
@@ -46,12 +52,15 @@ describe('KolkataVelkoraPage', () => {
     expect(h.feedback.active).toBe(0);
     expect(h.page.gameName()).toBe('Kolkata Velkora');
     expect(h.page.balanceText()).toBe('1,250');
-    expect(h.page.sessions().map((s) => [s.name, s.status, s.remaining, s.progress])).toEqual([
-      ['Morning', 'live', '15 min', 50],
-      ['Noon', 'upcoming', '1h 15m', 0],
-      ['Dawn', 'closed', '', 100],
+    expect(h.page.sessions().map((s) => [s.name, s.status, s.progress])).toEqual([
+      ['Morning', 'live', 50],
+      ['Noon', 'upcoming', 0],
+      ['Dawn', 'closed', 100],
     ]);
     expect(h.page.liveSession()?.name).toBe('Morning');
+    await h.render();
+    expect(chips(h)).toEqual(['15 min', 'Upcoming', 'Closed']);
+    expect(h.element.querySelector('.live-card .left')?.textContent).toBe('15 min Left');
     h.page.playNow(h.page.sessions()[1]);
     expect(h.navigations).toEqual([
       {
@@ -80,7 +89,8 @@ describe('KolkataVelkoraPage', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.page.sessions()).toBe(shown);
     await vi.advanceTimersByTimeAsync(60 * 1000);
-    expect(h.page.sessions()[0].remaining).toBe('14 min');
+    await h.render();
+    expect(chips(h)[0]).toBe('14 min');
     await vi.advanceTimersByTimeAsync(15 * 60 * 1000);
     expect(h.page.sessions()[0].status).toBe('closed');
     expect(h.page.liveSession()).toBeUndefined();
@@ -90,6 +100,57 @@ describe('KolkataVelkoraPage', () => {
     const frozen = h.page.sessions();
     await vi.advanceTimersByTimeAsync(3 * 60 * 60 * 1000);
     expect(h.page.sessions()).toBe(frozen);
+  });
+
+  it('puts a new time left on the cards without rendering the list again', async () => {
+    const h = await open();
+    // 10:16 into a 10:00-1:00 session is 9% of it, and so is 10:17.
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 16, 0));
+    h.reply(h.expect('GET', 'wallet/balance'), { success: false });
+    h.reply(h.expect('GET', 'games/velkora/sessions'), {
+      success: true,
+      data: [{ id: 14, name: 'Long', start: '10:00 AM', end: '1:00 PM' }, SESSIONS[1]],
+    });
+    await h.render();
+    const left = () => h.element.querySelector('.live-card .left')?.textContent;
+    expect([chips(h), left()]).toEqual([['2h 44m', 'Upcoming'], '2h 44m Left']);
+    const shown = h.page.sessions();
+    const checks: boolean[] = [];
+    TestBed.inject(ApplicationRef).isStable.subscribe((stable) => checks.push(stable));
+    vi.advanceTimersByTime(60 * 1000);
+    expect([chips(h), left()]).toEqual([['2h 43m', 'Upcoming'], '2h 43m Left']);
+    expect(h.page.sessions()).toBe(shown);
+    expect(checks).toEqual([true]);
+    // At 10:18 the progress moves too, and the list is shown again.
+    vi.advanceTimersByTime(60 * 1000);
+    expect(h.page.sessions()).not.toBe(shown);
+    await h.render();
+    expect([chips(h), left()]).toEqual([['2h 42m', 'Upcoming'], '2h 42m Left']);
+    expect(h.element.querySelector('.live-card ion-progress-bar')).toHaveProperty('value', 0.1);
+    h.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("hands the live card to the next session, with that session's time left", async () => {
+    const h = await open();
+    h.reply(h.expect('GET', 'wallet/balance'), { success: false });
+    h.reply(h.expect('GET', 'games/velkora/sessions'), {
+      success: true,
+      data: [
+        { id: 15, name: 'First', start: '10:00 AM', end: '10:15 AM' },
+        { id: 16, name: 'Second', start: '10:16 AM', end: '10:45 AM' },
+      ],
+    });
+    await h.render();
+    const live = () =>
+      [' .live-name', ' .left'].map(
+        (part) => h.element.querySelector('.live-card' + part)?.textContent,
+      );
+    expect(live()).toEqual(['First', '0 min Left']);
+    await vi.advanceTimersByTimeAsync(60 * 1000);
+    await h.render();
+    expect(live()).toEqual(['Second', '29 min Left']);
+    expect(chips(h)).toEqual(['Closed', '29 min']);
   });
 
   it.each([

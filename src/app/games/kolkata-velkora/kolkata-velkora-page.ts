@@ -21,6 +21,7 @@ import { lockClosed, play, playCircle, timeOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
+import { LiveText, TextFeed } from '../../core/live-text';
 import { LocalStore } from '../../core/local-store';
 import { formatGrouped } from '../../core/money';
 import { Amount, GameSession, isSuccess, listOf } from '../../core/records';
@@ -28,10 +29,24 @@ import { getGameSessions } from '../games-api';
 import { showWalletBalance } from '../../core/wallet-balance';
 import { UiFeedback } from '../../core/ui-feedback';
 import { gameIdParam, gameSlugParam } from '../game-params';
-import { SessionState, liveSession, sameSessions, updateSessions } from '../session-clock';
+import {
+  SessionState,
+  liveSession,
+  minutesOfDay,
+  sameSessions,
+  updateSessions,
+} from '../session-clock';
 
 export const DEFAULT_GAME_NAME = 'Kolkata Velkora';
 export type SessionView = GameSession & SessionState;
+/** A session card as the list renders it; the time left goes to the card as a feed. */
+export type SessionCard = Omit<SessionView, 'remaining'>;
+
+/** A card's texts that change while the rest of it reads the same. */
+interface CardTexts {
+  chip: TextFeed;
+  left: TextFeed;
+}
 
 /** The chip at the end of a session card. */
 export function chipText(session: SessionView): string {
@@ -43,7 +58,7 @@ export function chipText(session: SessionView): string {
 
 @Component({
   selector: 'app-kolkata-velkora-page',
-  imports: [IonButton, IonContent, IonIcon, IonProgressBar, GameHeader],
+  imports: [IonButton, IonContent, IonIcon, IonProgressBar, GameHeader, LiveText],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './kolkata-velkora-page.html',
   styleUrl: './kolkata-velkora-page.scss',
@@ -64,8 +79,14 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly gameName = signal(DEFAULT_GAME_NAME);
   readonly balance = signal<Amount>(0);
   private readonly received = signal<GameSession[]>([]);
-  /** Set every second; a list equal to the one on show changes nothing on the screen. */
-  readonly sessions = signal<SessionView[]>([], { equal: sameSessions });
+  /**
+   * The cards without their time left, which changes most minutes while the rest reads the
+   * same: an equal list leaves the screen alone, and the feeds in `texts` take the new times.
+   */
+  readonly sessions = signal<SessionCard[]>([], { equal: sameSessions });
+  private readonly texts = new Map<SessionCard['id'], CardTexts>();
+  /** The list and minute the states were last worked out for; within a minute they hold. */
+  private workedOut: { from: GameSession[]; minute: number } | null = null;
   readonly liveSession = computed(() => liveSession(this.sessions()));
   readonly balanceText = computed(() => formatGrouped(this.balance()));
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -92,7 +113,38 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   updateSessions(): void {
-    this.sessions.set(updateSessions(this.received(), new Date()));
+    const from = this.received();
+    const now = new Date();
+    const minute = minutesOfDay(now);
+    if (this.workedOut?.from === from && this.workedOut.minute === minute) {
+      return;
+    }
+    if (this.workedOut?.from !== from) {
+      // A card whose session left the list goes with the list's next render.
+      for (const id of this.texts.keys()) {
+        if (!from.some((session) => session.id === id)) {
+          this.texts.delete(id);
+        }
+      }
+    }
+    this.workedOut = { from, minute };
+    const views = updateSessions(from, now);
+    for (const view of views) {
+      const texts = this.textsOf(view);
+      texts.chip.set(chipText(view));
+      texts.left.set(view.remaining);
+    }
+    this.sessions.set(views.map(({ remaining: _shownByFeed, ...card }) => card));
+  }
+
+  /** The feeds of a card's chip and of its time left, made with the card. */
+  textsOf(session: SessionCard): CardTexts {
+    let texts = this.texts.get(session.id);
+    if (!texts) {
+      texts = { chip: new TextFeed(), left: new TextFeed() };
+      this.texts.set(session.id, texts);
+    }
+    return texts;
   }
 
   loadBalance(): void {
@@ -127,11 +179,7 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
       });
   }
 
-  chipText(session: SessionView): string {
-    return chipText(session);
-  }
-
-  playNow(session: SessionView): void {
+  playNow(session: SessionCard): void {
     if (session.status === 'closed') {
       return;
     }

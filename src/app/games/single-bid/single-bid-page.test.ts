@@ -1,3 +1,5 @@
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { pageHarness } from '../../../testing/page-harness';
 import { SingleBidPage, countdownStart } from './single-bid-page';
 
@@ -48,12 +50,37 @@ describe('SingleBidPage', () => {
     });
     expect(h.page.mode()).toBe('field');
     expect(h.page.categoryName()).toBe('Single Patti');
-    expect(h.page.timer()).toBe('00:00:00');
+    expect(h.page.timer.text).toBe('00:00:00');
     await vi.advanceTimersByTimeAsync(1000);
     // 10:15:00 → closes at the end of 11:00 AM, 46 minutes later; one tick has passed.
-    expect(h.page.timer()).toBe('00 : 45 : 59');
+    expect(h.page.timer.text).toBe('00 : 45 : 59');
     await h.render();
     expect(h.element.querySelector('.timer')?.textContent).toBe('00 : 45 : 59');
+  });
+
+  it('moves the countdown on the screen each second without a check of the screen, and stops with it', async () => {
+    // Three seconds before the Morning session closes at 11:01:00.
+    const h = await open(
+      { game_id: '2', session_id: '21', type: 'single_digit' },
+      new Date(2026, 11, 23, 11, 0, 57),
+    );
+    h.reply(h.expect('GET', 'subgames'), { success: false });
+    h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
+    await h.render();
+    const shown = () => h.element.querySelector('.timer')?.textContent;
+    expect(shown()).toBe('00:00:00');
+    const checks: boolean[] = [];
+    TestBed.inject(ApplicationRef).isStable.subscribe((stable) => checks.push(stable));
+    const seconds = [];
+    for (let tick = 0; tick < 4; tick += 1) {
+      vi.advanceTimersByTime(1000);
+      seconds.push(shown());
+    }
+    expect(seconds).toEqual(['00 : 00 : 02', '00 : 00 : 01', '00 : 00 : 00', '00:00:00']);
+    // Nothing was ever scheduled: the app stayed stable all along.
+    expect(checks).toEqual([true]);
+    h.destroy();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

@@ -24,7 +24,7 @@ import { ApiClient, failureMessage } from '../../core/api-client';
 import { shortestDecimal } from '../../core/money';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
-import { LiveText } from '../../core/live-text';
+import { LiveText, TextFeed } from '../../core/live-text';
 import { LocalStore } from '../../core/local-store';
 import { GameSession, Subgame, isSuccess, listOf, replyMessage } from '../../core/records';
 import { RequestKey } from '../../core/request-key';
@@ -116,7 +116,8 @@ export class SingleBidPage implements OnDestroy {
   readonly bids = signal<BidEntry[]>([]);
   readonly total = computed(() => calculateTotal(this.bids()));
   readonly totalText = computed(() => shortestDecimal(this.total()));
-  readonly timer = signal('00:00:00');
+  /** Written every second, so it goes to the screen as a feed, not through a signal. */
+  readonly timer = new TextFeed('00:00:00');
   /** While a placement is on its way, further taps are ignored: one list, one charge. */
   readonly placing = signal(false);
   /** A list sent again after its reply was lost is the same request, charged at most once. */
