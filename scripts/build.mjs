@@ -94,7 +94,7 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 try {
-  const count = preloadFirstScreens('dist/velkora-games', 'ngsw-config.json', settings.apiBaseUrl);
+  const count = preloadFirstScreens('dist/velkora-games', 'ngsw-config.json', settings);
   console.log(`The first screens' code is preloaded: ${count} chunks.`);
 } catch (error) {
   console.error(`Build failed after bundling: ${error instanceof Error ? error.message : error}`);

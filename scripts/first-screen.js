@@ -22,15 +22,27 @@
 
   function fetchBanners() {
     var api = new URL(API_BASE_URL || 'api/', location.origin + '/');
+    // Given up after the app's own request time-out, as any request of the app is.
+    var controller = typeof AbortController === 'function' ? new AbortController() : null;
+    var giveUp = setTimeout(function () {
+      if (controller) controller.abort();
+    }, REQUEST_TIMEOUT_MS);
     // Handed to the home screen, which takes it once; any failure leaves the asking to it.
     window[EARLY_BANNERS] = fetch(new URL('banners', api).href, {
       headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
       priority: 'high',
+      signal: controller ? controller.signal : undefined,
     })
       .then(function (reply) {
-        return reply.ok ? reply.json() : null;
+        // A refusal's body is read too, so the request ends.
+        return reply.ok
+          ? reply.json()
+          : reply.text().then(function () {
+              return null;
+            });
       })
       .then(function (body) {
+        clearTimeout(giveUp);
         var first = body && body.success === true && Array.isArray(body.data) ? body.data[0] : null;
         if (first && typeof first.image === 'string' && /^(https?:\/\/|\/)/.test(first.image)) {
           var picture = document.createElement('link');
@@ -43,6 +55,7 @@
         return body;
       })
       .catch(function () {
+        clearTimeout(giveUp);
         return null;
       });
   }

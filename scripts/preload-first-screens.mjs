@@ -39,12 +39,14 @@ function chunksOf(outputs, source) {
 const EARLY_BANNERS = 'velkoraEarlyBanners';
 
 /** The start-up script (first-screen.js) with this build's names filled in. */
-function startUpScript(login, home, apiBaseUrl) {
+function startUpScript(login, home, settings) {
   const names = {
     STORED_LOGIN_KEY,
     LOGIN_CHUNKS: login,
     HOME_CHUNKS: home,
-    API_BASE_URL: apiBaseUrl ?? '',
+    API_BASE_URL: settings.apiBaseUrl ?? '',
+    // The app's own default (src/app/config.ts) where the build sets none.
+    REQUEST_TIMEOUT_MS: settings.requestTimeoutMs ?? 30_000,
     EARLY_BANNERS,
   };
   const template = readFileSync(new URL('./first-screen.js', import.meta.url), 'utf8');
@@ -53,7 +55,7 @@ function startUpScript(login, home, apiBaseUrl) {
   );
 }
 
-export function preloadFirstScreens(outDir, workerConfig, apiBaseUrl) {
+export function preloadFirstScreens(outDir, workerConfig, settings = {}) {
   const site = join(outDir, 'browser');
   const { outputs } = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
   const login = chunksOf(outputs, LOGIN_SCREEN);
@@ -68,7 +70,7 @@ export function preloadFirstScreens(outDir, workerConfig, apiBaseUrl) {
   }
   const shared = [...login].filter((chunk) => home.has(chunk)).sort();
   const only = (own, other) => [...own].filter((chunk) => !other.has(chunk)).sort();
-  const picker = startUpScript(only(login, home), only(home, login), apiBaseUrl);
+  const picker = startUpScript(only(login, home), only(home, login), settings);
   // A name of the bundles' own form, so it is cached for good and the worker keeps it.
   const hash = createHash('sha256').update(picker).digest('base64url').slice(0, 12);
   const pickerFile = `chunk-first-screen-${hash}.js`;

@@ -127,6 +127,7 @@ export class AppRoot {
   private menuAdded: Promise<void> | null = null;
   private menuWanted = false;
   private firstScreenUp = false;
+  private destroyed = false;
 
   readonly userName = signal('User');
   readonly mobileNumber = signal('');
@@ -177,6 +178,8 @@ export class AppRoot {
 
   private installNavigationHook(): void {
     const destroyRef = inject(DestroyRef);
+    // The pauses below outlive a shell that is taken down (a test's, or a web view's).
+    destroyRef.onDestroy(() => (this.destroyed = true));
     this.router.events.pipe(takeUntilDestroyed(destroyRef)).subscribe((event) => {
       // At the start, so the overlay that the next screen raises while it is created survives.
       if (event instanceof NavigationStart) {
@@ -201,6 +204,7 @@ export class AppRoot {
 
   /** Code that no first screen needs, fetched once the first screen is up. */
   private prepareLater(): void {
+    if (this.destroyed) return;
     this.menuWanted = true;
     // One piece per idle moment: fetched together, their code would start up in one long
     // task, just when the player may tap for the first time.
@@ -212,6 +216,7 @@ export class AppRoot {
   showMenu(): Promise<void> {
     this.menuAdded ??= import('./app-menu').then(
       ({ AppMenu }) => {
+        if (this.destroyed) return;
         const menu = this.menuSlot().createComponent(AppMenu);
         const bind = () => {
           menu.setInput('disabled', !this.isLoggedIn());
