@@ -101,6 +101,20 @@ test.describe('home', () => {
     expect(initiators.picture).toEqual(['link']);
   });
 
+  test('a logged-in start at another screen fetches no banners', async ({
+    page,
+    gameServer,
+    storeLogin,
+  }) => {
+    await storeLogin(await gameServer.login());
+    await page.goto('/bid-history');
+    await expect(visiblePage(page).getByText('Active Bids', { exact: false })).toBeVisible();
+    const banners = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((entry) => entry.name.includes('banner')),
+    );
+    expect(banners).toEqual([]);
+  });
+
   test('a stored login the server no longer knows: home asks for itself and shows the built-in banner', async ({
     page,
     gameServer,

@@ -10,8 +10,12 @@
     token = null;
   }
   var loggedIn = typeof token === 'string' && token !== '';
+  // A stored login opens home, unless the start is a link to another screen.
+  var base = new URL(document.baseURI).pathname;
+  var address = location.pathname.indexOf(base) === 0 ? location.pathname.slice(base.length) : '';
+  var toHome = address === '' || address === 'home' || address === 'index.html';
   // The list first: the screen's code below queues for the same few connections.
-  if (loggedIn && typeof fetch === 'function') fetchBanners();
+  if (loggedIn && toHome && typeof fetch === 'function') fetchBanners();
   var chunks = loggedIn ? HOME_CHUNKS : LOGIN_CHUNKS;
   for (var i = 0; i < chunks.length; i++) {
     var link = document.createElement('link');
