@@ -108,7 +108,8 @@ test.describe('home', () => {
   }) => {
     await storeLogin(await gameServer.login());
     await page.goto('/bid-history');
-    await expect(visiblePage(page).getByText('Active Bids', { exact: false })).toBeVisible();
+    await expect(visiblePage(page).locator('ion-segment')).toBeVisible();
+    await page.waitForLoadState('networkidle');
     const banners = await page.evaluate(() =>
       performance.getEntriesByType('resource').filter((entry) => entry.name.includes('banner')),
     );
