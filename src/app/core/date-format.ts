@@ -39,17 +39,23 @@ export function dayText(date: Date): string {
  * hand because Intl puts a narrow no-break space before the AM/PM on newer engines.
  */
 export function clockText(date: Date): string {
-  const hours = date.getHours();
-  const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(twelve)}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+  const { hour, minutes, half } = twelveHourClock(date);
+  return `${String(hour).padStart(2, '0')}:${minutes} ${half}`;
 }
 
 /** "2:07 PM": the hour of the 12-hour clock without a leading zero, minutes, AM or PM. */
 export function shortClockText(date: Date): string {
+  const { hour, minutes, half } = twelveHourClock(date);
+  return `${hour}:${minutes} ${half}`;
+}
+
+function twelveHourClock(date: Date): { hour: number; minutes: string; half: 'AM' | 'PM' } {
   const hours = date.getHours();
-  const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return `${twelve}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  return {
+    hour: hours % 12 === 0 ? 12 : hours % 12,
+    minutes: String(date.getMinutes()).padStart(2, '0'),
+    half: hours < 12 ? 'AM' : 'PM',
+  };
 }
 
 const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;

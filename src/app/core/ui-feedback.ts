@@ -41,6 +41,10 @@ export function revealAppWithoutOverlays(doc: Document): void {
   doc.body.classList.remove('backdrop-no-scroll');
 }
 
+const toastCode = () => import('@ionic/angular/toast-controller');
+const alertCode = () => import('@ionic/angular/alert-controller');
+const loadingCode = () => import('@ionic/angular/loading-controller');
+
 /**
  * Toasts, alerts and the one shared loading overlay. The overlay is counted: requests
  * that overlap share it, and it goes when the last of them has ended.
@@ -48,10 +52,6 @@ export function revealAppWithoutOverlays(doc: Document): void {
  * The first screen shows none of them, so their code is not part of the first load: the
  * shell fetches it by `prepare()` once the first screen is up, the first message at the latest.
  */
-const toastCode = () => import('@ionic/angular/toast-controller');
-const alertCode = () => import('@ionic/angular/alert-controller');
-const loadingCode = () => import('@ionic/angular/loading-controller');
-
 @Injectable({ providedIn: 'root' })
 export class UiFeedback {
   private readonly injector = inject(Injector);

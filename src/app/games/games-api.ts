@@ -3,6 +3,7 @@
 import { Observable, defer, from, of, switchMap, timeout } from 'rxjs';
 import { config } from '../config';
 import type { ApiClient } from '../core/api-client';
+import { isSuccess } from '../core/records';
 import type { ApiResponse, Banner, GameRecord, GameSession, Subgame } from '../core/records';
 import type { BidRecord } from './bid-history-rules';
 import type { BidEntry } from './bid-rules';
@@ -33,18 +34,12 @@ export function getBannersOnce(api: ApiClient): Observable<ApiResponse<Banner[]>
   }
   return from(early as Promise<unknown>).pipe(
     timeout({ first: config.requestTimeoutMs, with: () => of(null) }),
-    switchMap((reply) =>
-      isListReply(reply) ? of(reply as ApiResponse<Banner[]>) : defer(() => getBanners(api)),
-    ),
-  );
-}
-
-function isListReply(reply: unknown): boolean {
-  return (
-    typeof reply === 'object' &&
-    reply !== null &&
-    (reply as { success?: unknown }).success === true &&
-    Array.isArray((reply as { data?: unknown }).data)
+    switchMap((reply) => {
+      const early = reply as ApiResponse<Banner[]> | null;
+      return isSuccess(early) && Array.isArray(early.data)
+        ? of(early)
+        : defer(() => getBanners(api));
+    }),
   );
 }
 
