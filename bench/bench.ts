@@ -92,7 +92,7 @@ function table(rows: Row[]): string {
 async function serve(staticDir: string, dataDir: string): Promise<FastifyInstance> {
   fs.mkdirSync(dataDir, { recursive: true });
   const app = await buildServer({
-    dbFile: path.join(dataDir, 'game.sqlite'),
+    database: path.join(dataDir, 'game.sqlite'),
     uploadsDir: path.join(dataDir, 'uploads'),
     staticDir,
     results: 'clock',

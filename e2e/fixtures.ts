@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { createClock, parseDateTime } from '../server/clock';
 import type { ResultsBy } from '../server/operator';
+import { freshDatabase } from '../server/testing/databases';
 
 export const STORAGE_PREFIX = 'CapacitorStorage.zedivizevid';
 /** The moment the test servers' clocks start at: before the 4th Draw of that day opens. */
@@ -45,9 +46,11 @@ export const test = base.extend<
       // Every test server starts at the same local moment, so what its seed has already
       // drawn (the sessions ended before it) is the same on whatever day the tests run.
       const start = parseDateTime(SERVER_START)!.getTime();
+      // SQLite, or PostgreSQL when the run was started by scripts/with-postgres.mjs.
+      const database = await freshDatabase(dir, 'game.sqlite');
       const app = await buildServer({
         clock: createClock({ offsetMs: start - Date.now() }),
-        dbFile: join(dir, 'game.sqlite'),
+        database: database.target,
         uploadsDir: join(dir, 'uploads'),
         staticDir: resolve(__dirname, '../dist/velkora-games/browser'),
         testControl: true,
@@ -83,6 +86,7 @@ export const test = base.extend<
         },
       });
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker' },

@@ -1,10 +1,10 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { FAULT_MESSAGES, pathMatches, type FaultKind } from '../server/faults';
+import { FAULT_MESSAGES, pathMatches, type FaultKind } from '../server/testing/faults';
 import { STORAGE_PREFIX, expect, test, visiblePage, type GameServer } from './fixtures';
 
 /*
  * Every screen, for every way a server can misbehave: the screen's endpoints are set to
- * fail or to answer oddly (server/faults.ts), the screen is opened and its main action
+ * fail or to answer oddly (server/testing/faults.ts), the screen is opened and its main action
  * done, and then it must have said what its rules say (toasts, alerts, log lines), never
  * a success the server did not give, with no crash, no overlay left up, no "NaN" or
  * "[object Object]" on show, and the app must still move to another screen.

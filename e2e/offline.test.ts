@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { buildServer } from '../server/app';
+import { freshDatabase } from '../server/testing/databases';
 import { DEMO, expect, test, visiblePage } from './fixtures';
 
 // This suite is about the service worker, which the other suites keep out of the way.
@@ -23,8 +24,9 @@ const PAGE_HEADERS = [
 /** A server of its own, which the test can take away. */
 async function ownServer() {
   const dir = mkdtempSync(join(tmpdir(), 'velkora-offline-'));
+  const database = await freshDatabase(dir, 'game.sqlite');
   const app = await buildServer({
-    dbFile: join(dir, 'game.sqlite'),
+    database: database.target,
     uploadsDir: join(dir, 'uploads'),
     staticDir: resolve(__dirname, '../dist/velkora-games/browser'),
     results: 'clock',
@@ -39,6 +41,7 @@ async function ownServer() {
       if (closed) return;
       closed = true;
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,16 +7,19 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { open, sql } from './db';
+import { openDatabase, type Db } from './data/database';
+import { setting } from './data/content';
 import { createClock, type Clock } from './clock';
 import { requireUser } from './auth';
 import { setCacheHeaders } from './cache-policy';
 import { ApiError } from './http';
 import { drawSource } from './draws';
 import { operatorActions, type ResultsBy } from './operator';
-import { runDemoClock, type DemoClockOptions } from './demo-clock';
+import type { DemoClockOptions } from './operator/demo-clock';
+import { runBackground } from './background';
 import { seed as seedDatabase, type DemoPlayer } from './seed';
 import type { ServerContext } from './context';
 import { loginLimits } from './login-limits';
@@ -29,12 +32,19 @@ import { bidRoutes } from './routes/bids';
 import { supportRoutes } from './routes/support';
 import { pageRoutes } from './routes/pages';
 import { settingsRoutes } from './routes/settings';
-import { testControlRoutes } from './routes/test-control';
-import { installFaults } from './faults';
+import { testControlRoutes } from './testing/test-control';
+import { installFaults } from './testing/faults';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database, for tests that look at what a request stored. */
+    database: Db;
+  }
+}
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
-  dbFile: string;
+  /** A SQLite file, ':memory:', or a postgres:// address. */
+  database: string;
   /** Where profile pictures are written; created when missing. */
   uploadsDir: string;
   /** The built app, served at /. */
@@ -58,12 +68,18 @@ export interface ServerOptions {
   publicBaseUrl?: string;
   /** The app's API base when it is not this server (allowed as a request target by the CSP). */
   apiBaseUrl?: string;
-  /** Who declares results: the clock as each session ends, or only the operator (server/operator.ts). */
+  /** Who declares results: the clock as each session ends, or only the operator (server/operator/). */
   results: ResultsBy;
-  /** The live demo of the operator's side (server/demo-clock.ts); off when left out. */
+  /**
+   * The periodic work (server/background.ts): declaring draws as sessions end,
+   * sweeping expired keys, the demo clock. On in a running server; off when left
+   * out, so tests that do not ask for it see only what their requests do.
+   */
+  background?: boolean | { tickMs?: number; leaseMs?: number };
+  /** The live demo of the operator's side (server/operator/demo-clock.ts); off when left out. */
   demoClock?: DemoClockOptions;
   /**
-   * Tests only: mounts the fault mode (server/faults.ts), in which chosen endpoints answer
+   * Tests only: mounts the fault mode (server/testing/faults.ts), in which chosen endpoints answer
    * like a broken server, chosen through /api/__test/faults (loopback callers only).
    */
   faults?: boolean;
@@ -88,11 +104,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 
-  const db = open(options.dbFile);
+  const db = await openDatabase(options.database);
   try {
-    if (options.seed !== false) seedDatabase(db, clock, demo, draw);
+    if (options.seed !== false) await seedDatabase(db, clock, demo, draw);
   } catch (err) {
-    db.close();
+    await db.destroy();
     throw err;
   }
 
@@ -102,21 +118,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 256 * 1024,
     trustProxy: false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
+  app.decorate('database', db);
 
-  const operator = operatorActions(db, clock, draw);
+  const operator = operatorActions(db, clock, draw, options.results);
   const ctx: ServerContext = {
     db,
     clock,
     uploadsDir: options.uploadsDir,
     requireUser: requireUser(db, clock),
-    catchUp: () => operator.catchUp(options.results),
+    catchUp: operator.catchUp,
+    caughtUp: async () => operator.catchUp(),
     operator,
-    setting: (key) =>
-      (
-        sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
-          { value: string } | undefined
-      )?.value,
+    setting: (key) => setting(db, key),
     pictureUrl: (pathOrUrl) => pictureAddress(pictureBase, pathOrUrl),
     loginLimits: loginLimits(db, clock),
   };
@@ -137,23 +151,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    // The dev server (ng serve) runs on another local port.
-    const origin = request.headers.origin;
-    if (origin && /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key');
-      reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
-    }
+  // The dev server (ng serve) runs on another local port.
+  await app.register(cors, {
+    origin: /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/,
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
   });
   if (options.testControl) loseRepliesOnRequest(app, ctx);
-  if (options.demoClock) runDemoClock(app, ctx, options.results, options.demoClock);
+  if (options.background || options.demoClock) {
+    const timing = typeof options.background === 'object' ? options.background : {};
+    runBackground(app, ctx, { resultsBy: options.results, demo: options.demoClock, ...timing });
+  }
   if (options.faults) await installFaults(app);
 
   await app.register(
     async (api) => {
-      api.options('/*', async (_request, reply) => reply.code(204).send());
       await accountRoutes(api, ctx);
       await settingsRoutes(api, ctx);
       await pageRoutes(api, ctx);
@@ -228,7 +240,7 @@ function loseRepliesOnRequest(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-function errorHandler(
+async function errorHandler(
   this: FastifyInstance,
   error: FastifyError,
   request: FastifyRequest,
@@ -238,7 +250,7 @@ function errorHandler(
     return reply.code(error.statusCode).send({ success: false, message: error.message });
   }
   if (error.validation) {
-    const { status, message } = schemaRefusal(
+    const { status, message } = await schemaRefusal(
       error.validation as Parameters<typeof schemaRefusal>[0],
       error.validationContext ?? 'body',
       request,

@@ -1,6 +1,7 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type DB } from './db';
+import type { Db } from './data/database';
+import { deleteToken, findToken, insertToken, touchToken } from './data/players';
 import type { Clock } from './clock';
 
 declare module 'fastify' {
@@ -39,12 +40,6 @@ export async function hashPassword(password: string): Promise<string> {
   return encode(salt, await scryptAsync(password, salt, KEY_LENGTH, COST));
 }
 
-/** For the seed, which runs once before the server accepts requests. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16);
-  return encode(salt, scryptSync(password, salt, KEY_LENGTH, COST));
-}
-
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -72,13 +67,9 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: DB, clock: Clock, userId: number): string {
+export async function issueToken(db: Db, clock: Clock, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const at = clock.now().toISOString();
-  sql(
-    db,
-    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, at, at);
+  await insertToken(db, hashToken(token), userId, clock.now().toISOString());
   return token;
 }
 
@@ -90,40 +81,32 @@ export interface TokenOwner {
 }
 
 /** The player a bearer header speaks for, or null; a token idle for too long is ended here. */
-export function tokenOwner(db: DB, clock: Clock, header: string | undefined): TokenOwner | null {
+export async function tokenOwner(
+  db: Db,
+  clock: Clock,
+  header: string | undefined,
+): Promise<TokenOwner | null> {
   const match = header ? BEARER.exec(header.trim()) : null;
   if (!match) return null;
   const tokenHash = hashToken(match[1]!);
-  const row = sql(db, 'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?').get(
-    tokenHash,
-  ) as { user_id: number; last_used_at: string } | undefined;
+  const row = await findToken(db, tokenHash);
   if (!row) return null;
   const now = clock.now();
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (!(idle < TOKEN_IDLE_MS)) {
-    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+    await deleteToken(db, tokenHash);
     return null;
   }
-  if (idle >= TOUCH_EVERY_MS) {
-    sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
-      now.toISOString(),
-      tokenHash,
-    );
-  }
+  if (idle >= TOUCH_EVERY_MS) await touchToken(db, tokenHash, now.toISOString());
   return { userId: row.user_id, tokenHash };
-}
-
-/** Ends every token of the player except the one given (the one making the change). */
-export function endOtherTokens(db: DB, userId: number, keepHash: string): void {
-  sql(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, keepHash);
 }
 
 export const UNAUTHENTICATED = 'Unauthenticated. Please log in again.';
 
 /** onRequest hook: refuses a request without a valid bearer token before its body is read. */
-export function requireUser(db: DB, clock: Clock) {
+export function requireUser(db: Db, clock: Clock) {
   return async function (request: FastifyRequest, reply: FastifyReply) {
-    const owner = tokenOwner(db, clock, request.headers.authorization);
+    const owner = await tokenOwner(db, clock, request.headers.authorization);
     if (owner === null) {
       return reply.code(401).send({ success: false, message: UNAUTHENTICATED });
     }

@@ -1,20 +1,22 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
-import type { DB } from './db';
+import type { onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import type { Db } from './data/database';
 import type { Clock } from './clock';
 import type { LoginLimits } from './login-limits';
 import type { OperatorActions } from './operator';
 
 /** What every route module gets from the app factory. */
 export interface ServerContext {
-  db: DB;
+  db: Db;
   clock: Clock;
   uploadsDir: string;
   /** onRequest hook that refuses requests without a valid bearer token. */
   requireUser: onRequestAsyncHookHandler;
-  /** Declares due draws (when the clock declares) and settles bids; call before showing results, bids or money. */
-  catchUp(): void;
+  /** Declares due draws (when the clock declares) and settles bids. */
+  catchUp(): Promise<void>;
+  /** The same as a hook, for every route that shows results, bids or money. */
+  caughtUp: preHandlerAsyncHookHandler;
   operator: OperatorActions;
-  setting(key: string): string | undefined;
+  setting(key: string): Promise<string | undefined>;
   /** The published address of a picture kept as a path on this server. */
   pictureUrl(pathOrUrl: string): string;
   loginLimits: LoginLimits;

@@ -1,6 +1,7 @@
 import path from 'node:path';
+import { isDatabaseUrl } from './data/database';
 import { createClock, parseDateTime, type Clock } from './clock';
-import { RESULTS_BY, type ResultsBy } from './operator';
+import { RESULTS_BY, type ResultsBy } from './operator/results';
 
 // Settings read from the environment by both the server (main.ts) and the
 // operator's command line, so the two agree on the database and the clock.
@@ -14,7 +15,13 @@ export function fromRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.join(root, p);
 }
 
-export function dbFileFrom(env: Env): string {
+/** A postgres:// address from VELKORA_DATABASE_URL, else the SQLite file in VELKORA_DB. */
+export function databaseFrom(env: Env): string {
+  const url = env['VELKORA_DATABASE_URL'];
+  if (url) {
+    if (!isDatabaseUrl(url)) throw new Error('VELKORA_DATABASE_URL must be a postgres:// address.');
+    return url;
+  }
   return fromRoot(env['VELKORA_DB'] ?? '.data/velkora.sqlite');
 }
 

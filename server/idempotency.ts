@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type DB } from './db';
+import { transaction, type Db, type Tx } from './data/database';
+import { claimKey, reclaimKey, storeReply } from './data/keys';
 import type { Clock } from './clock';
 import { fail } from './http';
 
@@ -32,67 +33,56 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-interface StoredReply {
-  route: string;
-  fingerprint: string;
-  status: number;
-  body: string;
-}
-
 type ReplyBody = Record<string, unknown>;
 
 /**
- * Carries out a money request at most once per player and Idempotency-Key.
+ * Carries out a money request in one transaction, and at most once per player
+ * and Idempotency-Key.
  *
- * The key's lookup, the work and the stored reply share one immediate
- * transaction, so the reply is kept exactly when the money moved: a repeat
- * that arrives while the first is being carried out waits for the write lock
- * (in this process or another one on the same file) and then finds the reply.
- * A refusal moves nothing and is not kept; a repeat of it is judged afresh, so
- * a list refused for a short balance goes through once the wallet is topped up.
+ * The key is claimed first, inside the transaction that does the work and
+ * stores the reply, so the reply is kept exactly when the money moved. A
+ * repeat that arrives while the first is being carried out (in this process
+ * or another one on the same database) waits for the claim to end, then
+ * finds the reply. A refusal moves nothing and is not kept: its transaction
+ * rolls back with the claim, so a list refused for a short balance goes
+ * through once the wallet is topped up.
  *
- * `perform` must be synchronous: all of it has to run inside the transaction.
+ * Everything `perform` reads or writes must go through the transaction it is given.
  */
-export function exactlyOnce(
-  db: DB,
+export async function exactlyOnce(
+  db: Db,
   clock: Clock,
   request: FastifyRequest,
   reply: FastifyReply,
-  perform: () => ReplyBody,
-): ReplyBody {
+  perform: (tx: Tx) => Promise<ReplyBody>,
+): Promise<ReplyBody> {
   const key = request.headers['idempotency-key'];
-  if (typeof key !== 'string') return perform();
+  if (typeof key !== 'string') return transaction(db, perform);
   const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
   const fingerprint = createHash('sha256').update(canonicalJson(request.body)).digest('hex');
-  return db
-    .transaction((): ReplyBody => {
-      const now = clock.now();
-      sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(
-        new Date(now.getTime() - KEY_KEPT_MS).toISOString(),
-      );
-      const stored = sql(
-        db,
-        'SELECT route, fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?',
-      ).get(request.userId, key) as StoredReply | undefined;
-      if (stored) {
+  return transaction(db, async (tx) => {
+    const now = clock.now();
+    const claim = {
+      userId: request.userId,
+      key,
+      route,
+      fingerprint,
+      at: now.toISOString(),
+    };
+    const stored = await claimKey(tx, claim);
+    if (stored) {
+      // Expired keys are swept in the background; until then one counts as unused.
+      const expired = Date.parse(stored.created_at) <= now.getTime() - KEY_KEPT_MS;
+      if (expired) {
+        await reclaimKey(tx, claim);
+      } else {
         if (stored.route !== route || stored.fingerprint !== fingerprint) fail(422, KEY_REUSED);
         reply.code(stored.status).header('idempotent-replayed', 'true');
         return JSON.parse(stored.body) as ReplyBody;
       }
-      const body = perform();
-      sql(
-        db,
-        'INSERT INTO idempotency_keys (user_id, key, route, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        request.userId,
-        key,
-        route,
-        fingerprint,
-        reply.statusCode,
-        JSON.stringify(body),
-        now.toISOString(),
-      );
-      return body;
-    })
-    .immediate();
+    }
+    const body = await perform(tx);
+    await storeReply(tx, request.userId, key, reply.statusCode, JSON.stringify(body));
+    return body;
+  });
 }

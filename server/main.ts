@@ -1,8 +1,8 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { buildServer, DEFAULT_DEMO } from './app';
-import { DEFAULT_DEPOSIT_DELAY_MS, type DemoClockOptions } from './demo-clock';
-import { clockFrom, dbFileFrom, drawSeedFrom, fromRoot, resultsByFrom } from './env';
+import { DEFAULT_DEPOSIT_DELAY_MS, type DemoClockOptions } from './operator/demo-clock';
+import { clockFrom, databaseFrom, drawSeedFrom, fromRoot, resultsByFrom } from './env';
 
 const env = process.env;
 
@@ -33,11 +33,12 @@ async function main() {
   const results = resultsByFrom(env, demoClock ? 'clock' : 'operator');
 
   const app = await buildServer({
-    dbFile: dbFileFrom(env),
+    database: databaseFrom(env),
     uploadsDir: fromRoot(env['VELKORA_UPLOADS'] ?? '.data/uploads'),
     staticDir,
     clock: clockFrom(env),
     results,
+    background: true,
     demoClock,
     testControl,
     logger: true,

@@ -41,7 +41,10 @@ export const AJV_OPTIONS = {
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Words a schema error of this route differently, e.g. with data from the database. */
-    explainRefusal?: (issue: SchemaIssue, request: FastifyRequest) => string | undefined;
+    explainRefusal?: (
+      issue: SchemaIssue,
+      request: FastifyRequest,
+    ) => Promise<string | undefined> | string | undefined;
   }
 }
 
@@ -64,11 +67,11 @@ interface SchemaError {
 }
 
 /** The status and message for the first schema error of a request. */
-export function schemaRefusal(
+export async function schemaRefusal(
   errors: SchemaError[],
   context: ValidationContext,
   request: FastifyRequest,
-): { status: number; message: string } {
+): Promise<{ status: number; message: string }> {
   // Of a failed anyOf, Ajv lists each branch's error first and the anyOf itself
   // last. A branch of the value's own type that broke one of its rules (a text
   // that is too long) says more than "matches none".
@@ -96,7 +99,7 @@ export function schemaRefusal(
     return { status: 400, message: 'The request body must be a JSON object.' };
   }
   const status = schema.refusalStatus ?? union?.refusalStatus ?? (context === 'body' ? 422 : 400);
-  const explained = request.routeOptions.config.explainRefusal?.(
+  const explained = await request.routeOptions.config.explainRefusal?.(
     { path, keyword: error.keyword },
     request,
   );

@@ -1,11 +1,16 @@
-import { sql, type DB } from './db';
+import { transaction, type Db, type Tx } from './data/database';
+import { putSettings } from './data/content';
+import { resultOf, sessionAt } from './data/games';
+import { insertBids, markSettled } from './data/bids';
+import { credit, debit, insertWithdrawal } from './data/wallet';
+import { addMessage } from './data/support';
+import { insertUser } from './data/players';
 import { addDays, atMinute, localDate, minuteOfDay, type Clock } from './clock';
-import { hashPasswordSync } from './auth';
-import { credit, debit } from './ledger';
+import { hashPassword } from './auth';
 import { applyMultiplier } from './money';
 import { PAGES } from './pages-content';
 import { bidWins, closingMoment, sameDigitSet, type DrawResult, type DrawSource } from './draws';
-import { declareDue } from './operator';
+import { drawMissing } from './operator/results';
 
 export interface DemoPlayer {
   mobile: string;
@@ -59,126 +64,152 @@ const SETTINGS: Record<string, string> = {
 };
 
 /** Fills an empty database. Does nothing when games already exist. */
-export function seed(db: DB, clock: Clock, demo: DemoPlayer, draw: DrawSource): void {
-  const hasGames = () => (sql(db, 'SELECT COUNT(*) AS n FROM games').get() as { n: number }).n > 0;
-  if (hasGames()) return;
-  const passwordHash = hashPasswordSync(demo.password);
-  db.transaction(() => {
-    // Checked again inside the write lock: a second process starting on the
-    // same file at the same moment must not seed twice.
-    if (hasGames()) return;
+export async function seed(
+  db: Db,
+  clock: Clock,
+  demo: DemoPlayer,
+  draw: DrawSource,
+): Promise<void> {
+  const hasGames = async (q: Db) =>
+    (await q.selectFrom('games').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await hasGames(db)) return;
+  const passwordHash = await hashPassword(demo.password);
+  await transaction(db, async (tx) => {
+    // Checked again inside the transaction: a second process starting on the
+    // same database at the same moment must not seed twice (on PostgreSQL the
+    // catalogue's keys make the later one wait, then fail and roll back).
+    if (await hasGames(tx)) return;
     const now = clock.now();
-    seedCatalogue(db, now);
+    await seedCatalogue(tx, now);
     // The history is drawn now, like any late declaration, whoever declares
     // results later; the demo player's past bids are then settled against it.
-    declareDue(db, now, draw);
-    seedDemoPlayer(db, now, demo, passwordHash);
-  }).immediate();
-}
-
-function seedCatalogue(db: DB, now: Date): void {
-  const at = now.toISOString();
-  const game = db.prepare(
-    'INSERT INTO games (id, name, slug, image, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const session = db.prepare(
-    'INSERT INTO sessions (id, game_id, name, start_minute, end_minute, position) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  GAMES.forEach((g, gi) => {
-    game.run(g.id, g.name, g.slug, `/media/game-${g.slug}.webp`, gi + 1);
-    SESSION_TIMES.forEach((t, i) => {
-      session.run(g.firstSessionId + i, g.id, g.sessionName(ORDINALS[i]!), t.start, t.end, i + 1);
-    });
+    await drawMissing(tx, now, draw);
+    await seedDemoPlayer(tx, now, demo, passwordHash);
   });
-
-  const subgame = db.prepare(
-    `INSERT INTO subgames (id, code, name, winning_logic, payout_x100, min_bet_paise, max_bet_paise, input_length, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  SUBGAMES.forEach((s, i) =>
-    subgame.run(s.id, s.code, s.name, s.logic, s.payout * 100, 1000, 1_000_000, s.length, i + 1),
-  );
-
-  const banner = db.prepare('INSERT INTO banners (id, image, position) VALUES (?, ?, ?)');
-  [1, 2, 3].forEach((n) => banner.run(n, `/media/banner-${n}.webp`, n));
-
-  const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-  for (const [key, value] of Object.entries(SETTINGS)) setting.run(key, value);
-
-  const page = db.prepare(
-    'INSERT OR IGNORE INTO pages (slug, title, content, updated_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const p of PAGES) page.run(p.slug, p.title, p.content, at);
 }
 
-type Event = { at: Date; apply: () => void };
+async function seedCatalogue(tx: Tx, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await tx
+    .insertInto('games')
+    .values(
+      GAMES.map((g, gi) => ({
+        id: g.id,
+        name: g.name,
+        slug: g.slug,
+        image: `/media/game-${g.slug}.webp`,
+        position: gi + 1,
+      })),
+    )
+    .execute();
+  await tx
+    .insertInto('sessions')
+    .values(
+      GAMES.flatMap((g) =>
+        SESSION_TIMES.map((t, i) => ({
+          id: g.firstSessionId + i,
+          game_id: g.id,
+          name: g.sessionName(ORDINALS[i]!),
+          start_minute: t.start,
+          end_minute: t.end,
+          position: i + 1,
+        })),
+      ),
+    )
+    .execute();
+  await tx
+    .insertInto('subgames')
+    .values(
+      SUBGAMES.map((s, i) => ({
+        id: s.id,
+        code: s.code,
+        name: s.name,
+        winning_logic: s.logic,
+        payout_x100: s.payout * 100,
+        min_bet_paise: 1000,
+        max_bet_paise: 1_000_000,
+        input_length: s.length,
+        position: i + 1,
+      })),
+    )
+    .execute();
+  await tx
+    .insertInto('banners')
+    .values([1, 2, 3].map((n) => ({ id: n, image: `/media/banner-${n}.webp`, position: n })))
+    .execute();
+  await putSettings(tx, Object.entries(SETTINGS), true);
+  await tx
+    .insertInto('pages')
+    .values(
+      PAGES.map((p) => ({ slug: p.slug, title: p.title, content: p.content, updated_at: at })),
+    )
+    .onConflict((oc) => oc.column('slug').doNothing())
+    .execute();
+}
+
+type Event = { at: Date; apply: () => Promise<void> };
 
 /**
  * A player with a few weeks of believable history. Everything money-related
  * goes through the same ledger helpers as live requests, in time order, so
  * the balance is exactly the sum of the ledger.
  */
-function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: string): void {
+async function seedDemoPlayer(
+  tx: Tx,
+  now: Date,
+  demo: DemoPlayer,
+  passwordHash: string,
+): Promise<void> {
   const today = localDate(now);
   const day = (back: number, hour: number, minute = 0) =>
     atMinute(addDays(today, -back), hour * 60 + minute);
   const joined = day(12, 10);
 
-  const userId = Number(
-    db
-      .prepare(
-        `INSERT INTO users (name, mobile, email, password_hash, referral_code, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        demo.name,
-        demo.mobile,
-        'demo@velkora.test',
-        passwordHash,
-        'VKDEMO01',
-        joined.toISOString(),
-        joined.toISOString(),
-      ).lastInsertRowid,
-  );
+  const userId = (await insertUser(tx, {
+    name: demo.name,
+    mobile: demo.mobile,
+    email: 'demo@velkora.test',
+    passwordHash,
+    referralCode: 'VKDEMO01',
+    referredBy: null,
+    at: joined.toISOString(),
+  }))!;
 
-  db.prepare(
-    'INSERT INTO support_messages (user_id, sender_type, message, created_at) VALUES (?, ?, ?, ?)',
-  ).run(
+  await addMessage(
+    tx,
     userId,
     'admin',
     `Namaste ${demo.name.split(' ')[0]}! Welcome to VELKORA GAMES support. Ask us anything about deposits, withdrawals or gameplay. We usually reply within 5-10 minutes.`,
-    day(12, 10, 1).toISOString(),
+    day(12, 10, 1),
   );
-
   // One question answered by a person, so the chat shows both sides.
-  const message = db.prepare(
-    'INSERT INTO support_messages (user_id, sender_type, message, created_at) VALUES (?, ?, ?, ?)',
-  );
-  message.run(
+  await addMessage(
+    tx,
     userId,
     'user',
     'I paid ₹1000 by Paytm a few minutes ago. When will it show in my wallet?',
-    day(4, 12, 5).toISOString(),
+    day(4, 12, 5),
   );
-  message.run(
+  await addMessage(
+    tx,
     userId,
     'admin',
     'Your ₹1000 Paytm deposit is verified and credited to your wallet. Good luck!',
-    day(4, 12, 16).toISOString(),
+    day(4, 12, 16),
   );
 
-  db.prepare(
-    `INSERT INTO bank_accounts (user_id, bank_name, account_holder_name, account_number, ifsc_code, upi_id, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    'State Bank of India',
-    demo.name,
-    '30214567891',
-    'SBIN0004521',
-    'demoplayer@okaxis',
-    day(11, 9).toISOString(),
-  );
+  await tx
+    .insertInto('bank_accounts')
+    .values({
+      user_id: userId,
+      bank_name: 'State Bank of India',
+      account_holder_name: demo.name,
+      account_number: '30214567891',
+      ifsc_code: 'SBIN0004521',
+      upi_id: 'demoplayer@okaxis',
+      updated_at: day(11, 9).toISOString(),
+    })
+    .execute();
 
   const events: Event[] = [];
 
@@ -188,57 +219,45 @@ function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: strin
     rupees: number,
     method: string,
     utr: string,
-    status: string,
+    status: 'approved' | 'rejected',
   ) => {
     const createdAt = day(back, hour);
     const decidedAt = day(back, hour, 15);
     events.push({
       at: createdAt,
-      apply: () => {
-        sql(
-          db,
-          `INSERT INTO deposits (user_id, amount_paise, payment_method, transaction_id, status, created_at, decided_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          userId,
-          rupees * 100,
-          method,
-          utr,
-          status,
-          createdAt.toISOString(),
-          status === 'pending' ? null : decidedAt.toISOString(),
-        );
+      apply: async () => {
+        await tx
+          .insertInto('deposits')
+          .values({
+            user_id: userId,
+            amount_paise: rupees * 100,
+            payment_method: method,
+            transaction_id: utr,
+            status,
+            created_at: createdAt.toISOString(),
+            decided_at: decidedAt.toISOString(),
+          })
+          .execute();
       },
     });
     if (status === 'approved') {
       events.push({
         at: decidedAt,
-        apply: () => credit(db, userId, rupees * 100, `Deposit approved (${method})`, decidedAt),
+        apply: async () => {
+          await credit(tx, userId, rupees * 100, `Deposit approved (${method})`, decidedAt);
+        },
       });
     }
   };
 
-  const sessionOf = (gameId: number, position: number) =>
-    sql(
-      db,
-      'SELECT id, name, start_minute, end_minute FROM sessions WHERE game_id = ? AND position = ?',
-    ).get(gameId, position) as {
-      id: number;
-      name: string;
-      start_minute: number;
-      end_minute: number;
-    };
-  const resultOf = (sessionId: number, date: string): DrawResult => {
-    const row = sql(
-      db,
-      'SELECT patti, single_number FROM results WHERE session_id = ? AND draw_date = ?',
-    ).get(sessionId, date) as { patti: string; single_number: number };
-    return { patti: row.patti, single: row.single_number };
-  };
+  const sessionOf = async (gameId: number, position: number) =>
+    (await sessionAt(tx, gameId, position))!;
+  const drawOf = async (sessionId: number, date: string): Promise<DrawResult> =>
+    (await resultOf(tx, sessionId, date))!;
   const subgameOf = (code: string) => SUBGAMES.find((s) => s.code === code)!;
 
   // A past bid, already settled the way the draw went.
-  const pastBid = (
+  const pastBid = async (
     back: number,
     gameId: number,
     position: number,
@@ -247,10 +266,10 @@ function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: strin
     rupees: number,
   ) => {
     const date = addDays(today, -back);
-    const s = sessionOf(gameId, position);
-    const next = sessionOf(gameId, position + 1);
-    const result = resultOf(s.id, date);
-    const nextResult = resultOf(next.id, date);
+    const s = await sessionOf(gameId, position);
+    const next = await sessionOf(gameId, position + 1);
+    const result = await drawOf(s.id, date);
+    const nextResult = await drawOf(next.id, date);
     const sub = subgameOf(code);
     const picked = digits(result, nextResult);
     const won =
@@ -264,41 +283,29 @@ function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: strin
     let bidId = 0;
     events.push({
       at: placedAt,
-      apply: () => {
-        debit(db, userId, rupees * 100, `Bid placed: ${s.name} (1 bid)`, placedAt);
-        bidId = insertBid(
-          db,
-          userId,
-          gameId,
-          s.id,
-          date,
-          code,
-          picked,
-          rupees * 100,
-          sub.payout * 100,
-          placedAt,
-        );
+      apply: async () => {
+        await debit(tx, userId, rupees * 100, `Bid placed: ${s.name} (1 bid)`, placedAt);
+        [bidId] = (await insertBids(
+          tx,
+          { userId, gameId, sessionId: s.id, drawDate: date, at: placedAt.toISOString() },
+          [{ code, digits: picked, paise: rupees * 100, payoutX100: sub.payout * 100 }],
+        )) as [number];
       },
     });
     events.push({
       at: settledAt,
-      apply: () => {
-        sql(db, 'UPDATE bids SET status = ?, win_paise = ?, updated_at = ? WHERE id = ?').run(
-          won ? 'won' : 'lost',
-          winPaise,
-          settledAt.toISOString(),
-          bidId,
-        );
+      apply: async () => {
+        await markSettled(tx, bidId, won, winPaise, settledAt.toISOString());
         if (won)
-          credit(db, userId, winPaise, `Winning: ${s.name} ${sub.name} ${picked}`, settledAt);
+          await credit(tx, userId, winPaise, `Winning: ${s.name} ${sub.name} ${picked}`, settledAt);
       },
     });
   };
 
   deposit(12, 10, 2000, 'GPay', '402918374650', 'approved');
   deposit(7, 18, 2500, 'PhonePe', '403577120984', 'approved');
-  pastBid(5, 2, 3, 'single_patti', (r) => String(r.single), 100);
-  pastBid(
+  await pastBid(5, 2, 3, 'single_patti', (r) => String(r.single), 100);
+  await pastBid(
     5,
     2,
     4,
@@ -306,8 +313,8 @@ function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: strin
     (r, n) => String((Number(`${r.single}${n.single}`) + 37) % 100).padStart(2, '0'),
     50,
   );
-  pastBid(5, 2, 5, 'patti', (r) => ['127', '345', '589'].find((p) => p !== r.patti)!, 20);
-  pastBid(5, 3, 6, 'cp_patti', (r) => (sameDigitSet('246', r.patti) ? '135' : '246'), 30);
+  await pastBid(5, 2, 5, 'patti', (r) => ['127', '345', '589'].find((p) => p !== r.patti)!, 20);
+  await pastBid(5, 3, 6, 'cp_patti', (r) => (sameDigitSet('246', r.patti) ? '135' : '246'), 30);
   deposit(4, 12, 1000, 'Paytm', '404100238871', 'approved');
   deposit(3, 20, 500, 'Bank', '405866019923', 'rejected');
 
@@ -315,105 +322,74 @@ function seedDemoPlayer(db: DB, now: Date, demo: DemoPlayer, passwordHash: strin
   const withdrawnAt = day(2, 11);
   events.push({
     at: withdrawnAt,
-    apply: () => {
-      debit(db, userId, 100_000, 'Withdrawal request (PhonePe)', withdrawnAt);
-      db.prepare(
-        `INSERT INTO withdrawals (user_id, amount_paise, payment_method, payment_details, status, created_at, decided_at)
-         VALUES (?, ?, ?, ?, 'paid', ?, ?)`,
-      ).run(
+    apply: async () => {
+      await debit(tx, userId, 100_000, 'Withdrawal request (PhonePe)', withdrawnAt);
+      await insertWithdrawal(tx, {
         userId,
-        100_000,
-        'PhonePe',
-        'PhonePe Withdrawal',
-        withdrawnAt.toISOString(),
-        day(1, 10).toISOString(),
-      );
+        amountPaise: 100_000,
+        paymentMethod: 'PhonePe',
+        details: 'PhonePe Withdrawal',
+        at: withdrawnAt.toISOString(),
+      });
+      await tx
+        .updateTable('withdrawals')
+        .set({ status: 'paid', decided_at: day(1, 10).toISOString() })
+        .where('user_id', '=', userId)
+        .execute();
     },
   });
 
   const pendingDepositAt = new Date(now.getTime() - 40 * 60_000);
   events.push({
     at: pendingDepositAt,
-    apply: () => {
-      db.prepare(
-        `INSERT INTO deposits (user_id, amount_paise, payment_method, transaction_id, status, created_at)
-         VALUES (?, ?, ?, ?, 'pending', ?)`,
-      ).run(userId, 100_000, 'GPay', '406731550462', pendingDepositAt.toISOString());
+    apply: async () => {
+      await tx
+        .insertInto('deposits')
+        .values({
+          user_id: userId,
+          amount_paise: 100_000,
+          payment_method: 'GPay',
+          transaction_id: '406731550462',
+          status: 'pending',
+          created_at: pendingDepositAt.toISOString(),
+        })
+        .execute();
     },
   });
 
   // Two bids still waiting for today's draws: the session open now and the
   // one after it (or the same one late in the evening).
   const openPositions = (
-    db
-      .prepare('SELECT position, end_minute FROM sessions WHERE game_id = 2 ORDER BY position')
-      .all() as {
-      position: number;
-      end_minute: number;
-    }[]
+    await tx
+      .selectFrom('sessions')
+      .select(['position', 'end_minute'])
+      .where('game_id', '=', 2)
+      .orderBy('position')
+      .execute()
   )
     .filter((s) => s.end_minute >= minuteOfDay(now))
     .map((s) => s.position);
   const upcoming = [openPositions[0]!, openPositions[1] ?? openPositions[0]!];
   const placedToday = new Date(now.getTime() - 2 * 60_000);
-  [
+  for (const b of [
     { position: upcoming[0]!, code: 'single_patti', digits: '7', rupees: 50 },
     { position: upcoming[1]!, code: 'patti', digits: '128', rupees: 100 },
-  ].forEach((b) => {
+  ]) {
+    const s = await sessionOf(2, b.position);
+    const sub = subgameOf(b.code);
     events.push({
       at: placedToday,
-      apply: () => {
-        const s = sessionOf(2, b.position);
-        const sub = subgameOf(b.code);
-        debit(db, userId, b.rupees * 100, `Bid placed: ${s.name} (1 bid)`, placedToday);
-        insertBid(
-          db,
-          userId,
-          2,
-          s.id,
-          today,
-          b.code,
-          b.digits,
-          b.rupees * 100,
-          sub.payout * 100,
-          placedToday,
+      apply: async () => {
+        await debit(tx, userId, b.rupees * 100, `Bid placed: ${s.name} (1 bid)`, placedToday);
+        await insertBids(
+          tx,
+          { userId, gameId: 2, sessionId: s.id, drawDate: today, at: placedToday.toISOString() },
+          [{ code: b.code, digits: b.digits, paise: b.rupees * 100, payoutX100: sub.payout * 100 }],
         );
       },
     });
-  });
+  }
 
   events.sort((a, b) => a.at.getTime() - b.at.getTime());
-  for (const e of events) e.apply();
-}
-
-function insertBid(
-  db: DB,
-  userId: number,
-  gameId: number,
-  sessionId: number,
-  date: string,
-  code: string,
-  digits: string,
-  amountPaise: number,
-  payoutX100: number,
-  at: Date,
-): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO bids (user_id, game_id, session_id, draw_date, bet_type, digits, amount_paise, payout_x100, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      gameId,
-      sessionId,
-      date,
-      code,
-      digits,
-      amountPaise,
-      payoutX100,
-      at.toISOString(),
-      at.toISOString(),
-    ).lastInsertRowid,
-  );
+  for (const e of events) await e.apply();
 }

@@ -5,18 +5,27 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { sql } from '../db';
+import { isUniqueViolation, transaction } from '../data/database';
+import {
+  deleteOtherTokens,
+  findUser,
+  findUserByMobile,
+  insertUser,
+  referralOwner,
+  updatePassword,
+  updateProfile,
+  userRecord,
+  type UserRow,
+} from '../data/players';
 import {
   UNAUTHENTICATED,
   burnPasswordCheck,
-  endOtherTokens,
   hashPassword,
   issueToken,
   verifyPassword,
 } from '../auth';
-import { BAD_MOBILE, MOBILE_TAKEN, fail, isUniqueViolation } from '../http';
+import { BAD_MOBILE, MOBILE_TAKEN, fail } from '../http';
 import { Body, OptionalText } from '../schemas';
-import { findUser, userRecord, type UserRow } from './users';
 
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 const MAX_PASSWORD = 128;
@@ -73,26 +82,26 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.post('/login', { schema: { body: LoginBody } }, async (request) => {
+  // The balance in the reply includes any win the player's draws brought.
+  api.post('/login', { schema: { body: LoginBody }, preHandler: ctx.caughtUp }, async (request) => {
     const mobile = request.body.mobile.trim();
     const { password } = request.body;
     if (mobile === '') fail(422, BOTH);
-    const attempt = ctx.loginLimits.begin(mobile, request.ip);
-    const row = sql(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+    const attempt = await ctx.loginLimits.begin(mobile, request.ip);
+    const row = await findUserByMobile(db, mobile);
     let valid = false;
     if (row) valid = await verifyPassword(password, row.password_hash);
     else await burnPasswordCheck(password);
     if (!row || !valid) {
-      ctx.loginLimits.failed(attempt);
+      await ctx.loginLimits.failed(attempt);
       fail(401, BAD_LOGIN);
     }
-    ctx.loginLimits.succeeded(attempt);
-    const token = issueToken(db, clock, row.id);
-    ctx.catchUp();
+    await ctx.loginLimits.succeeded(attempt);
+    const token = await issueToken(db, clock, row.id);
     return {
       success: true,
       message: 'Login successful',
-      data: { token, user: userRecord(ctx.pictureUrl, findUser(db, row.id)!) },
+      data: { token, user: userRecord(ctx.pictureUrl, (await findUser(db, row.id))!) },
     };
   });
 
@@ -102,42 +111,38 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
     const { password } = request.body;
     const reference = (request.body.reference_id ?? '').trim();
 
-    if (sql(db, 'SELECT 1 FROM users WHERE mobile = ?').get(mobile)) fail(409, MOBILE_TAKEN);
+    if (await findUserByMobile(db, mobile)) fail(409, MOBILE_TAKEN);
     const passwordHash = await hashPassword(password);
-    const referrer = reference
-      ? (sql(db, 'SELECT id FROM users WHERE referral_code = ?').get(reference) as
-          { id: number } | undefined)
-      : undefined;
+    const referredBy = (reference ? await referralOwner(db, reference) : undefined) ?? null;
     const at = clock.now().toISOString();
-    let userId: number;
-    try {
-      userId = Number(
-        sql(
-          db,
-          `INSERT INTO users (name, mobile, password_hash, referral_code, referred_by, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(name, mobile, passwordHash, newReferralCode(ctx), referrer?.id ?? null, at, at)
-          .lastInsertRowid,
-      );
-    } catch (err) {
+    let userId: number | null = null;
+    while (userId === null) {
+      userId = await insertUser(db, {
+        name,
+        mobile,
+        passwordHash,
+        referralCode: newReferralCode(),
+        referredBy,
+        at,
+      });
       // Two sign-ups with one number can both pass the check above while the
-      // password is being hashed; the unique index decides.
-      if (isUniqueViolation(err, 'users.mobile')) fail(409, MOBILE_TAKEN);
-      throw err;
+      // password is being hashed; the unique index decides. Otherwise the
+      // new referral code was taken: draw another.
+      if (userId === null && (await findUserByMobile(db, mobile))) fail(409, MOBILE_TAKEN);
     }
-    const token = issueToken(db, clock, userId);
+    const token = await issueToken(db, clock, userId);
     reply.code(201);
     return {
       success: true,
       message: 'Registration successful',
-      data: { token, user: userRecord(ctx.pictureUrl, findUser(db, userId)!) },
+      data: { token, user: userRecord(ctx.pictureUrl, (await findUser(db, userId))!) },
     };
   });
 
-  api.get('/user', { onRequest: ctx.requireUser }, async (request) => {
-    ctx.catchUp();
-    return { success: true, data: userRecord(ctx.pictureUrl, currentUser(ctx, request)) };
-  });
+  api.get('/user', { onRequest: ctx.requireUser, preHandler: ctx.caughtUp }, async (request) => ({
+    success: true,
+    data: userRecord(ctx.pictureUrl, await currentUser(ctx, request)),
+  }));
 
   api.post(
     '/user/password',
@@ -149,20 +154,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
         new_password_confirmation: confirmation,
       } = request.body;
       if (confirmation !== next) fail(422, 'New password and confirmation do not match.');
-      const user = currentUser(ctx, request);
+      const user = await currentUser(ctx, request);
       if (!(await verifyPassword(current, user.password_hash)))
         fail(422, 'Current password is incorrect.');
       const hash = await hashPassword(next);
       // Whoever else holds a token of this player (a lost phone, a shared
       // login) is out; the device that made the change stays logged in.
-      db.transaction(() => {
-        sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-          hash,
-          clock.now().toISOString(),
-          user.id,
-        );
-        endOtherTokens(db, user.id, request.tokenHash);
-      }).immediate();
+      await transaction(db, async (tx) => {
+        await updatePassword(tx, user.id, hash, clock.now().toISOString());
+        await deleteOtherTokens(tx, user.id, request.tokenHash);
+      });
       return { success: true, message: 'Password updated' };
     },
   );
@@ -181,9 +182,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       const email = (form.fields.email ?? '').trim();
       if (email !== '' && (email.length > 254 || !EMAIL.test(email)))
         fail(422, 'Please enter a valid e-mail address.');
-      const user = currentUser(ctx, request);
-      const owner = sql(db, 'SELECT id FROM users WHERE mobile = ?').get(mobile) as
-        { id: number } | undefined;
+      const user = await currentUser(ctx, request);
+      const owner = await findUserByMobile(db, mobile);
       if (owner && owner.id !== user.id) fail(409, MOBILE_TAKEN);
 
       let picture = user.picture;
@@ -194,14 +194,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
         await fs.writeFile(path.join(ctx.uploadsDir, picture), form.picture, { flag: 'wx' });
       }
       try {
-        sql(
-          db,
-          'UPDATE users SET name = ?, mobile = ?, email = ?, picture = ?, updated_at = ? WHERE id = ?',
-        ).run(name, mobile, email, picture, clock.now().toISOString(), user.id);
+        await updateProfile(db, user.id, {
+          name,
+          mobile,
+          email,
+          picture,
+          at: clock.now().toISOString(),
+        });
       } catch (err) {
         if (picture !== user.picture)
           await fs.rm(path.join(ctx.uploadsDir, picture), { force: true });
-        if (isUniqueViolation(err, 'users.mobile')) fail(409, MOBILE_TAKEN);
+        // The mobile number is the only unique field a player edits.
+        if (isUniqueViolation(err)) fail(409, MOBILE_TAKEN);
         throw err;
       }
       if (picture !== user.picture && STORED_PICTURE.test(user.picture)) {
@@ -210,14 +214,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       return {
         success: true,
         message: 'Profile updated',
-        data: userRecord(ctx.pictureUrl, findUser(db, user.id)!),
+        data: userRecord(ctx.pictureUrl, (await findUser(db, user.id))!),
       };
     },
   );
 }
 
-function currentUser(ctx: ServerContext, request: FastifyRequest): UserRow {
-  const user = findUser(ctx.db, request.userId);
+async function currentUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+  const user = await findUser(ctx.db, request.userId);
   // The token outlived its player (deleted by the operator): same as no token.
   if (!user) fail(401, UNAUTHENTICATED);
   return user;
@@ -230,12 +234,10 @@ function checkName(value: string): string {
   return name;
 }
 
-function newReferralCode(ctx: ServerContext): string {
-  for (;;) {
-    let code = 'VK';
-    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!sql(ctx.db, 'SELECT 1 FROM users WHERE referral_code = ?').get(code)) return code;
-  }
+function newReferralCode(): string {
+  let code = 'VK';
+  for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
 }
 
 /** What the bytes are, whatever the client called the file. */

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { sql } from '../db';
+import { findPage } from '../data/content';
 import { fail } from '../http';
 
 const PAGE_NOT_FOUND = 'Page not found';
@@ -17,9 +17,7 @@ const PageParams = Type.Object({
 export async function pageRoutes(app: FastifyInstance, ctx: ServerContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/pages/:slug', { schema: { params: PageParams } }, async (request) => {
-    const page = sql(ctx.db, 'SELECT slug, title, content FROM pages WHERE slug = ?').get(
-      request.params.slug,
-    ) as { slug: string; title: string; content: string } | undefined;
+    const page = await findPage(ctx.db, request.params.slug);
     if (!page) fail(404, PAGE_NOT_FOUND);
     return { success: true, data: page };
   });

@@ -1,12 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { settingsWith } from '../data/content';
 import { formatPaise, parseAmount } from '../money';
+
+const SHOWN = [
+  'app_name',
+  'marquee_text',
+  'contact_number',
+  'upi_qr_code',
+  'min_deposit',
+  'min_withdraw',
+];
 
 export async function settingsRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/settings', async () => {
-    const text = (key: string) => ctx.setting(key) ?? '';
+    const settings = await settingsWith(ctx.db, SHOWN);
+    const text = (key: string) => settings.get(key) ?? '';
     const amount = (key: string) => {
-      const paise = parseAmount(ctx.setting(key));
+      const paise = parseAmount(settings.get(key));
       return paise === null ? '' : formatPaise(paise);
     };
     return {

@@ -1,10 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { DEMO, startServer, type TestServer } from './helpers';
+import { DEMO, onPostgres, startServer, type TestServer } from './helpers';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -12,17 +10,12 @@ const PNG = Buffer.from(
 );
 
 let server: TestServer;
-let dbFile: string;
-let dbDir: string;
 
 before(async () => {
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-accounts-'));
-  dbFile = path.join(dbDir, 'test.sqlite');
-  server = await startServer({ dbFile });
+  server = await startServer();
 });
 after(async () => {
   await server.close();
-  fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
 describe('authentication', () => {
@@ -202,21 +195,21 @@ describe('registration and login refusals', () => {
       password: 'pass12',
     });
     assert.equal(unknownCode.status, 201);
-    const db = new Database(dbFile, { readonly: true });
-    try {
-      const rows = db
-        .prepare('SELECT mobile, referred_by FROM users WHERE mobile IN (?, ?)')
-        .all('9000000002', '9000000003');
-      const demoId = (
-        db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }
-      ).id;
-      assert.deepEqual(rows, [
-        { mobile: '9000000002', referred_by: demoId },
-        { mobile: '9000000003', referred_by: null },
-      ]);
-    } finally {
-      db.close();
-    }
+    const rows = await server.db
+      .selectFrom('users')
+      .select(['mobile', 'referred_by'])
+      .where('mobile', 'in', ['9000000002', '9000000003'])
+      .orderBy('id')
+      .execute();
+    const demo = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO.mobile)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(rows, [
+      { mobile: '9000000002', referred_by: demo.id },
+      { mobile: '9000000003', referred_by: null },
+    ]);
   });
 
   test('neither passwords nor tokens are stored in readable form', async () => {
@@ -227,26 +220,27 @@ describe('registration and login refusals', () => {
       password: 'Sup3r-Secret!',
     });
     const token: string = r.body.data.token;
-    const db = new Database(dbFile, { readonly: true });
-    try {
-      const user = db
-        .prepare('SELECT password_hash FROM users WHERE mobile = ?')
-        .get('9000000004') as { password_hash: string };
-      assert.match(user.password_hash, /^scrypt\$/);
-      assert.ok(!user.password_hash.includes('Sup3r-Secret!'));
-      const other = db
-        .prepare('SELECT password_hash FROM users WHERE mobile = ?')
-        .get('9000000002') as { password_hash: string };
-      // Per-player salt: the stored forms differ even for the same cost settings.
-      assert.notEqual(user.password_hash.split('$')[4], other.password_hash.split('$')[4]);
-      const tokens = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
-      assert.ok(tokens.every((t) => /^[0-9a-f]{64}$/.test(t.token_hash) && t.token_hash !== token));
-    } finally {
-      db.close();
-    }
+    const hashOf = async (mobile: string) =>
+      (
+        await server.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('mobile', '=', mobile)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    const hash = await hashOf('9000000004');
+    assert.match(hash, /^scrypt\$/);
+    assert.ok(!hash.includes('Sup3r-Secret!'));
+    // Per-player salt: the stored forms differ even for the same cost settings.
+    assert.notEqual(hash.split('$')[4], (await hashOf('9000000002')).split('$')[4]);
+    const tokens = await server.db.selectFrom('tokens').select('token_hash').execute();
+    assert.ok(tokens.every((t) => /^[0-9a-f]{64}$/.test(t.token_hash) && t.token_hash !== token));
+    if (onPostgres) return;
+    // On SQLite every byte is in one file and its log: neither may hold them.
+    const file = server.database.target;
     const dump =
-      fs.readFileSync(dbFile).toString('latin1') +
-      (fs.existsSync(`${dbFile}-wal`) ? fs.readFileSync(`${dbFile}-wal`).toString('latin1') : '');
+      fs.readFileSync(file).toString('latin1') +
+      (fs.existsSync(`${file}-wal`) ? fs.readFileSync(`${file}-wal`).toString('latin1') : '');
     assert.ok(!dump.includes(token), 'token found in the database file');
     assert.ok(!dump.includes('Sup3r-Secret!'), 'password found in the database file');
   });

@@ -1,38 +1,27 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { DEMO, startServer, type TestServer } from './helpers';
-import { greeting } from '../demo-clock';
+import { greeting } from '../operator/demo-clock';
 import { drawSource } from '../draws';
 import { operatorActions } from '../operator';
 
 // The demo clock looks every few milliseconds here; the server clock stands
 // still unless the test moves it, so "20 seconds later" is a clock move.
 const TODAY = '2026-12-23';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-demo-'));
-const dbFile = path.join(dir, 'demo.sqlite');
 let server: TestServer;
 let token: string;
-let reader: Database.Database;
 
 before(async () => {
   server = await startServer({
-    dbFile,
     now: `${TODAY}T10:15:00`,
     results: 'clock',
-    demoClock: { depositDelayMs: 20_000, tickMs: 5 },
+    background: { tickMs: 5 },
+    demoClock: { depositDelayMs: 20_000 },
   });
   token = await server.login();
-  // Reads the database behind the server's back: these reads declare nothing.
-  reader = new Database(dbFile, { readonly: true });
 });
 after(async () => {
-  reader.close();
   await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 async function until<T>(what: string, look: () => T | Promise<T>): Promise<NonNullable<T>> {
@@ -49,16 +38,25 @@ const deposits = async () => (await server.get('deposits', token)).body.data as 
 const chat = async () => (await server.get('support/messages', token)).body.data as any[];
 
 test('a session is declared and its bids settled when its end passes, without a request', async () => {
+  // Reads the database behind the server's back: these reads declare nothing.
   const seededBid = () =>
-    reader.prepare(`SELECT status FROM bids WHERE session_id = 4 AND draw_date = ?`).get(TODAY) as {
-      status: string;
-    };
-  assert.equal(seededBid().status, 'pending');
+    server.db
+      .selectFrom('bids')
+      .select('status')
+      .where('session_id', '=', 4)
+      .where('draw_date', '=', TODAY)
+      .executeTakeFirstOrThrow();
+  assert.equal((await seededBid()).status, 'pending');
   await server.setClock(`${TODAY}T12:00:00`);
   await until('declare the 4th Draw', () =>
-    reader.prepare('SELECT 1 FROM results WHERE session_id = 4 AND draw_date = ?').get(TODAY),
+    server.db
+      .selectFrom('results')
+      .select('id')
+      .where('session_id', '=', 4)
+      .where('draw_date', '=', TODAY)
+      .executeTakeFirst(),
   );
-  assert.notEqual(seededBid().status, 'pending');
+  assert.notEqual((await seededBid()).status, 'pending');
 });
 
 test('a new conversation is greeted once; a deposit request is approved once it is 20 s old', async () => {
@@ -113,11 +111,10 @@ test('a new conversation is greeted once; a deposit request is approved once it 
   assert.equal((await deposits()).find((d) => d.id === seededPending.id).status, 'pending');
 
   // A greeting is no answer: the operator still has both messages to answer.
-  const desk = operatorActions(reader, server.clock, drawSource());
+  const desk = operatorActions(server.db, server.clock, drawSource(), 'operator');
   assert.deepEqual(
-    desk
-      .pending()
-      .messages.filter((m) => m.player.mobile === DEMO.mobile)
+    (await desk.pending()).messages
+      .filter((m) => m.player.mobile === DEMO.mobile)
       .map((m) => m.message),
     ['Hello?', 'Still there?'],
   );

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addDays, createClock } from '../clock';
-import { startServer, type TestServer } from './helpers';
+import { freshDatabase, startServer, type TestServer } from './helpers';
 
 const TODAY = '2026-12-23';
 const DAYS = Array.from({ length: 31 }, (_, i) => addDays(TODAY, -i));
@@ -40,12 +40,12 @@ test('without a test seed two fresh databases draw independently', async () => {
 
 test('a declared result stays what it was, for every reader and after a restart', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-draws-'));
-  const dbFile = path.join(dir, 'shared.sqlite');
-  // Two servers on one file and one clock: two processes' worth of readers.
+  const database = await freshDatabase(dir, 'shared.sqlite');
+  // Two servers on one database and one clock: two processes' worth of readers.
   const clock = createClock({ fixed: `${TODAY}T10:15:00` });
   const open: TestServer[] = [];
   const start = async () => {
-    const server = await startServer({ dbFile, clock });
+    const server = await startServer({ database, clock });
     open.push(server);
     return server;
   };
@@ -74,6 +74,7 @@ test('a declared result stays what it was, for every reader and after a restart'
     assert.deepEqual(await read(again, await again.login()), replies[0]);
   } finally {
     await Promise.all(open.map((server) => server.close()));
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FAULT_MESSAGES, misshape, pathMatches, type FaultKind } from '../faults';
+import { FAULT_MESSAGES, misshape, pathMatches, type FaultKind } from '../testing/faults';
 import { DEMO, startServer, type TestServer } from './helpers';
 
 describe('misshaped replies', () => {

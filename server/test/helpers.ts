@@ -4,6 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import { createClock, type Clock } from '../clock';
+import type { Db } from '../data/database';
+import { freshDatabase, type TestDatabase } from '../testing/databases';
+
+export { freshDatabase, onPostgres, type TestDatabase } from '../testing/databases';
 
 export const DEMO = { mobile: '9876543210', password: 'demo1234' };
 
@@ -16,6 +20,10 @@ export interface Reply {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's own database, for looking at what requests stored. */
+  db: Db;
+  /** Where that database is, for a second server or the operator's command line. */
+  database: TestDatabase;
   clock: Clock;
   base: string;
   uploadsDir: string;
@@ -39,22 +47,28 @@ export interface TestServer {
 }
 
 /**
- * A fresh server on 127.0.0.1 with its own database and uploads folder. Unless
- * a test says otherwise, results are declared by the clock as sessions end and
- * the demo clock is off.
+ * A fresh server on 127.0.0.1 with its own database and uploads folder (or on
+ * the database given, to share it with another server). Unless a test says
+ * otherwise, results are declared by the clock as sessions end, and the
+ * background work and the demo clock are off.
  */
 export async function startServer(
-  options: Partial<ServerOptions> & { now?: string } = {},
+  options: Partial<Omit<ServerOptions, 'database'>> & {
+    now?: string;
+    database?: TestDatabase;
+  } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-test-'));
   const clock = options.clock ?? createClock({ fixed: options.now ?? '2026-12-23T10:15:00' });
   const uploadsDir = path.join(dir, 'uploads');
+  const own = options.database === undefined;
+  const database = options.database ?? (await freshDatabase(dir));
   const app = await buildServer({
-    dbFile: ':memory:',
     uploadsDir,
     testControl: true,
     results: 'clock',
     ...options,
+    database: database.target,
     clock,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -87,6 +101,8 @@ export async function startServer(
 
   const server: TestServer = {
     app,
+    db: app.database,
+    database,
     clock,
     base,
     uploadsDir,
@@ -115,6 +131,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      if (own) await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

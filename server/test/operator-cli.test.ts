@@ -10,15 +10,14 @@ import { startServer, type TestServer } from './helpers';
 const TODAY = '2026-12-23';
 const NOON = `${TODAY}T12:30:00`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-cli-'));
-const dbFile = path.join(dir, 'operator.sqlite');
-const cli = path.join(__dirname, '..', 'operator-cli.ts');
+const cli = path.join(__dirname, '..', 'operator', 'cli.ts');
 
 let server: TestServer;
 let token: string;
 const MOBILE = '9700000001';
 
 before(async () => {
-  server = await startServer({ dbFile, results: 'operator', now: `${TODAY}T10:15:00` });
+  server = await startServer({ results: 'operator', now: `${TODAY}T10:15:00` });
   token = await server.register('Desk Tester', MOBILE);
   await server.setBalance(MOBILE, 1000);
   // A bid on the 4th Draw while it is open; by noon it has ended.
@@ -50,7 +49,7 @@ function operator(args: string[], env: Record<string, string> = {}): Promise<Run
     execFile(
       process.execPath,
       ['--import', 'tsx', cli, ...args],
-      { env: { ...process.env, VELKORA_DB: dbFile, VELKORA_CLOCK: NOON, ...env } },
+      { env: { ...process.env, ...server.database.env, VELKORA_CLOCK: NOON, ...env } },
       (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
     );
   });
@@ -119,7 +118,10 @@ describe('the operator command line', () => {
       assert.equal(run.code, 1, args.join(' '));
       assert.match(run.err.trim(), message, args.join(' '));
     }
-    const missing = await operator(['list'], { VELKORA_DB: path.join(dir, 'none.sqlite') });
+    const missing = await operator(['list'], {
+      VELKORA_DATABASE_URL: '',
+      VELKORA_DB: path.join(dir, 'none.sqlite'),
+    });
     assert.equal(missing.code, 1);
     assert.match(missing.err, /^No database at .*none\.sqlite\. Start the server once/);
     assert.equal(fs.existsSync(path.join(dir, 'none.sqlite')), false);

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { formatPaise, formatRupees, parseAmount } from '../money';
 import { addDays, formatClockTime, isCalendarDate, parseDateTime } from '../clock';
 import { bidWins, isAscendingPatti, seededDraw } from '../draws';
-import { open } from '../db';
-import { balanceOf, credit, debit } from '../ledger';
+import { openDatabase, transaction, type Tx } from '../data/database';
+import { balanceOf, credit, debit } from '../data/wallet';
 
 test('amounts from clients are read strictly into paise', () => {
   const cases: [unknown, number | null][] = [
@@ -132,22 +132,33 @@ test('each winning rule decides on the right figure', () => {
   );
 });
 
-test('credit and debit refuse to run outside a transaction', () => {
-  const db = open(':memory:');
+test('credit and debit refuse to run outside a transaction', async () => {
+  const db = await openDatabase(':memory:');
   try {
     const at = new Date();
-    db.prepare(
-      "INSERT INTO users (id, name, mobile, password_hash, referral_code, created_at, updated_at) VALUES (1, 'L', '9000000000', 'x', 'VKLEDGER', '', '')",
-    ).run();
-    assert.throws(() => credit(db, 1, 100, 'outside', at), /inside a transaction/);
-    assert.throws(() => debit(db, 1, 100, 'outside', at), /inside a transaction/);
-    const balance = db.transaction(() => {
-      credit(db, 1, 500, 'in', at);
-      return debit(db, 1, 200, 'in', at);
-    })();
+    await db
+      .insertInto('users')
+      .values({
+        id: 1,
+        name: 'L',
+        mobile: '9000000000',
+        password_hash: 'x',
+        referral_code: 'VKLEDGER',
+        created_at: '',
+        updated_at: '',
+      })
+      .execute();
+    // The type asks for a transaction; the check is for callers that cast their way past it.
+    const outside = db as unknown as Tx;
+    await assert.rejects(credit(outside, 1, 100, 'outside', at), /inside a transaction/);
+    await assert.rejects(debit(outside, 1, 100, 'outside', at), /inside a transaction/);
+    const balance = await transaction(db, async (tx) => {
+      await credit(tx, 1, 500, 'in', at);
+      return debit(tx, 1, 200, 'in', at);
+    });
     assert.equal(balance, 300);
-    assert.equal(balanceOf(db, 1), 300);
+    assert.equal(await balanceOf(db, 1), 300);
   } finally {
-    db.close();
+    await db.destroy();
   }
 });

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { buildServer } from '../app';
 import { createClock } from '../clock';
-import { SCHEMA_VERSION } from '../db';
-import { DEMO, paise, startServer } from './helpers';
+import { openDatabase } from '../data/database';
+import { SCHEMA_VERSION, migrate, schemaVersion } from '../data/migrations';
+import { DEMO, freshDatabase, paise, startServer } from './helpers';
 
 test('the demo history adds up at any hour of the day', async () => {
   for (const now of ['2026-12-23T00:05:00', '2026-12-23T10:15:00', '2026-12-23T23:45:00']) {
@@ -85,38 +85,93 @@ test('the demo history adds up at any hour of the day', async () => {
   }
 });
 
-test('a database file is migrated and seeded once, and kept on the next start', async () => {
+test('a database is migrated and seeded once, and kept on the next start', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-seed-'));
-  const dbFile = path.join(dir, 'velkora.sqlite');
+  const database = await freshDatabase(dir, 'velkora.sqlite');
   const options = {
-    dbFile,
+    database: database.target,
     uploadsDir: path.join(dir, 'uploads'),
     clock: createClock({ fixed: '2026-12-23T10:15:00' }),
     results: 'operator' as const,
   };
+  const counts = async () => {
+    const db = await openDatabase(database.target);
+    try {
+      const count = async (table: 'users' | 'ledger' | 'results') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      return {
+        version: await schemaVersion(db),
+        users: await count('users'),
+        ledger: await count('ledger'),
+        results: await count('results'),
+      };
+    } finally {
+      await db.destroy();
+    }
+  };
   try {
     const first = await buildServer(options);
     await first.close();
-    const counts = () => {
-      const db = new Database(dbFile, { readonly: true });
-      try {
-        return {
-          version: db.pragma('user_version', { simple: true }),
-          users: (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
-          ledger: (db.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number }).n,
-          results: (db.prepare('SELECT COUNT(*) AS n FROM results').get() as { n: number }).n,
-        };
-      } finally {
-        db.close();
-      }
-    };
-    const before = counts();
+    const before = await counts();
     assert.equal(before.version, SCHEMA_VERSION);
     assert.equal(before.users, 1);
     const second = await buildServer({ ...options, demo: { password: 'another-password' } });
     await second.close();
-    assert.deepEqual(counts(), before);
+    assert.deepEqual(await counts(), before);
   } finally {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database made by an older version is upgraded in place, its data kept', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-upgrade-'));
+  const database = await freshDatabase(dir, 'old.sqlite');
+  try {
+    const old = await openDatabase(database.target, { migrateTo: 3 });
+    assert.equal(await schemaVersion(old), 3);
+    await old
+      .insertInto('users')
+      .values({
+        name: 'Early Player',
+        mobile: '9400000001',
+        password_hash: 'x',
+        referral_code: 'VKEARLY1',
+        balance_paise: 12_345,
+        created_at: '2026-12-01T00:00:00.000Z',
+        updated_at: '2026-12-01T00:00:00.000Z',
+      })
+      .execute();
+    await old.destroy();
+
+    const server = await startServer({ database, seed: false });
+    try {
+      assert.equal(await schemaVersion(server.db), SCHEMA_VERSION);
+      const token = await server.call('POST', 'login', {
+        body: { mobile: '9400000001', password: 'wrong' },
+      });
+      assert.equal(token.status, 401);
+      const kept = await server.db
+        .selectFrom('users')
+        .select('balance_paise')
+        .where('mobile', '=', '9400000001')
+        .executeTakeFirstOrThrow();
+      assert.equal(kept.balance_paise, 12_345);
+      // Running the migrations again finds nothing left to do.
+      await migrate(server.db);
+      assert.equal(await schemaVersion(server.db), SCHEMA_VERSION);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body } from './schemas';
+import { Body } from '../schemas';
 
 /**
  * Fault mode, for browser tests only: chosen endpoints answer the way a broken server or

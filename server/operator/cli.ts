@@ -1,15 +1,17 @@
 import fs from 'node:fs';
-import { open } from './db';
-import { localDate } from './clock';
-import { drawSource } from './draws';
-import { clockFrom, dbFileFrom, drawSeedFrom } from './env';
-import { ApiError } from './http';
-import { formatPaise } from './money';
-import { operatorActions, type OperatorActions, type Pending, type Player } from './operator';
+import { parseArgs } from 'node:util';
+import { isDatabaseUrl, openDatabase } from '../data/database';
+import type { Player } from '../data/players';
+import { localDate } from '../clock';
+import { drawSource } from '../draws';
+import { clockFrom, databaseFrom, drawSeedFrom } from '../env';
+import { ApiError } from '../http';
+import { formatPaise } from '../money';
+import { operatorActions, type OperatorActions, type Pending } from './index';
 
 // npm run operator -- <action> [arguments]: the operator's desk on the same
-// database as the server, which may be running meanwhile (WAL and a busy
-// timeout let both write; every action is one transaction).
+// database as the server, which may be running meanwhile (every action is one
+// transaction).
 
 const EXIT_REFUSED = 1;
 const EXIT_USAGE = 2;
@@ -19,7 +21,7 @@ class UsageError extends Error {}
 interface Action {
   usage: string;
   about: string;
-  run(ops: OperatorActions, args: string[]): string;
+  run(ops: OperatorActions, args: string[]): Promise<string>;
 }
 
 const ACTIONS: Record<string, Action> = {
@@ -27,24 +29,24 @@ const ACTIONS: Record<string, Action> = {
     usage: 'list',
     about:
       'what waits: pending deposits and withdrawals, ended sessions without a\n      result, unanswered support messages',
-    run(ops, args) {
-      noMore(args, 'list');
-      return listing(ops.pending());
+    async run(ops, args) {
+      noMore(options(args).positionals, 'list');
+      return listing(await ops.pending());
     },
   },
   'approve-deposit': {
     usage: 'approve-deposit <id>',
     about: "approve a deposit request: its amount is credited to the player's wallet",
-    run(ops, args) {
-      const d = ops.decideDeposit(requestId(args, 'approve-deposit'), 'approved');
+    async run(ops, args) {
+      const d = await ops.decideDeposit(requestId(args, 'approve-deposit'), 'approved');
       return `Deposit request #${d.id} approved: ₹${formatPaise(d.amountPaise)} credited to ${who(d.player)}. Balance ₹${formatPaise(d.balancePaise)}.`;
     },
   },
   'reject-deposit': {
     usage: 'reject-deposit <id>',
     about: 'reject a deposit request: nothing is credited',
-    run(ops, args) {
-      const d = ops.decideDeposit(requestId(args, 'reject-deposit'), 'rejected');
+    async run(ops, args) {
+      const d = await ops.decideDeposit(requestId(args, 'reject-deposit'), 'rejected');
       return `Deposit request #${d.id} of ₹${formatPaise(d.amountPaise)} by ${who(d.player)} rejected.`;
     },
   },
@@ -52,16 +54,16 @@ const ACTIONS: Record<string, Action> = {
     usage: 'pay-withdrawal <id>',
     about:
       'mark a withdrawal request as paid out (its amount left the wallet when\n      the player asked)',
-    run(ops, args) {
-      const w = ops.decideWithdrawal(requestId(args, 'pay-withdrawal'), 'paid');
+    async run(ops, args) {
+      const w = await ops.decideWithdrawal(requestId(args, 'pay-withdrawal'), 'paid');
       return `Withdrawal request #${w.id} marked paid: ₹${formatPaise(w.amountPaise)} to ${who(w.player)} by ${shown(w.paymentMethod)}.`;
     },
   },
   'reject-withdrawal': {
     usage: 'reject-withdrawal <id>',
     about: "reject a withdrawal request: its amount goes back to the player's wallet",
-    run(ops, args) {
-      const w = ops.decideWithdrawal(requestId(args, 'reject-withdrawal'), 'rejected');
+    async run(ops, args) {
+      const w = await ops.decideWithdrawal(requestId(args, 'reject-withdrawal'), 'rejected');
       return `Withdrawal request #${w.id} rejected: ₹${formatPaise(w.amountPaise)} refunded to ${who(w.player)}. Balance ₹${formatPaise(w.balancePaise)}.`;
     },
   },
@@ -69,14 +71,15 @@ const ACTIONS: Record<string, Action> = {
     usage: 'declare <session-id> [<patti>] [--date YYYY-MM-DD]',
     about:
       "declare a session's result for today (or the date given) and settle its\n      bids; without a patti one is drawn at random",
-    run(ops, args) {
-      const { positional, date } = dateOption(args);
+    async run(ops, args) {
+      const { positionals: positional, values } = options(args, { date: { type: 'string' } });
+      const date = values.date as string | undefined;
       const [sessionText, patti, ...extra] = positional;
       if (sessionText === undefined || !/^\d{1,9}$/.test(sessionText)) {
         throw new UsageError('declare needs a session id (a whole number), e.g. declare 4 145.');
       }
       noMore(extra, 'declare');
-      const d = ops.declareResult({ sessionId: Number(sessionText), date, patti });
+      const d = await ops.declareResult({ sessionId: Number(sessionText), date, patti });
       const lines = [
         `Declared ${d.sessionName} (${d.gameName}) of ${d.date}: patti ${d.patti}, single digit ${d.single}.`,
       ];
@@ -95,14 +98,14 @@ const ACTIONS: Record<string, Action> = {
   reply: {
     usage: 'reply <mobile> <message...>',
     about: "post a reply from support in the player's chat",
-    run(ops, args) {
+    async run(ops, args) {
       const [mobile, ...words] = args;
       if (mobile === undefined || words.length === 0) {
         throw new UsageError(
           'reply needs a mobile number and a message, e.g. reply 9876543210 Hi.',
         );
       }
-      const { player } = ops.reply(mobile, words.join(' '));
+      const { player } = await ops.reply(mobile, words.join(' '));
       return `Reply posted in the chat of ${who(player)}.`;
     },
   },
@@ -110,8 +113,9 @@ const ACTIONS: Record<string, Action> = {
 
 function usage(): string {
   return [
-    'Operator actions on the local game server (the database in VELKORA_DB, default',
-    '.data/velkora.sqlite). The server may be running at the same time.',
+    'Operator actions on the local game server (the database at VELKORA_DATABASE_URL,',
+    'else the file in VELKORA_DB, default .data/velkora.sqlite). The server may be',
+    'running at the same time.',
     '',
     'Usage: npm run operator -- <action> [arguments]',
     '',
@@ -128,8 +132,25 @@ function usage(): string {
   ].join('\n');
 }
 
+type OptionSpec = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
+
+/** The action's words and options; an unknown or incomplete option is a usage error. */
+function options(args: string[], spec: OptionSpec = {}) {
+  try {
+    return parseArgs({ args, options: spec, allowPositionals: true, strict: true });
+  } catch (err) {
+    const e = err as { code?: string; message?: string };
+    const option = /'(-[^' ]+)/.exec(e.message ?? '')?.[1] ?? '';
+    if (e.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' && option === '--date')
+      throw new UsageError('--date needs a date, e.g. --date 2026-12-23.');
+    if (e.code?.startsWith('ERR_PARSE_ARGS'))
+      throw new UsageError(`Unknown option ${shown(option)}.`);
+    throw err;
+  }
+}
+
 function requestId(args: string[], action: string): number {
-  const [id, ...extra] = args;
+  const [id, ...extra] = options(args).positionals;
   if (id === undefined || !/^\d{1,15}$/.test(id)) {
     throw new UsageError(`${action} needs a request id (a whole number), e.g. ${action} 5.`);
   }
@@ -139,25 +160,6 @@ function requestId(args: string[], action: string): number {
 
 function noMore(args: string[], action: string): void {
   if (args.length > 0) throw new UsageError(`${action} does not take "${shown(args[0]!)}".`);
-}
-
-function dateOption(args: string[]): { positional: string[]; date?: string } {
-  const positional: string[] = [];
-  let date: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--date') {
-      date = args[++i];
-      if (date === undefined) throw new UsageError('--date needs a date, e.g. --date 2026-12-23.');
-    } else if (arg.startsWith('--date=')) {
-      date = arg.slice('--date='.length);
-    } else if (arg.startsWith('--')) {
-      throw new UsageError(`Unknown option ${shown(arg)}.`);
-    } else {
-      positional.push(arg);
-    }
-  }
-  return { positional, date };
 }
 
 function listing(pending: Pending): string {
@@ -221,7 +223,7 @@ function quoted(text: string): string {
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (name === '--help' || name === '-h' || name === 'help') {
     console.log(usage());
@@ -236,17 +238,18 @@ function main(argv: string[]): number {
     );
     return EXIT_USAGE;
   }
-  const dbFile = dbFileFrom(process.env);
-  if (!fs.existsSync(dbFile)) {
+  const target = databaseFrom(process.env);
+  if (!isDatabaseUrl(target) && !fs.existsSync(target)) {
     console.error(
-      `No database at ${dbFile}. Start the server once (npm start), or point VELKORA_DB at its file.`,
+      `No database at ${target}. Start the server once (npm start), or point VELKORA_DB at its file.`,
     );
     return EXIT_REFUSED;
   }
-  const db = open(dbFile);
+  const db = await openDatabase(target, { poolSize: 2 });
   try {
-    const ops = operatorActions(db, clockFrom(process.env), drawSource(drawSeedFrom(process.env)));
-    console.log(action.run(ops, args));
+    const env = process.env;
+    const ops = operatorActions(db, clockFrom(env), drawSource(drawSeedFrom(env)), 'operator');
+    console.log(await action.run(ops, args));
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
@@ -259,13 +262,14 @@ function main(argv: string[]): number {
     }
     throw err;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
-try {
-  process.exitCode = main(process.argv.slice(2));
-} catch (err) {
-  console.error(`The action failed: ${err instanceof Error ? err.message : String(err)}`);
-  process.exitCode = EXIT_REFUSED;
-}
+main(process.argv.slice(2)).then(
+  (code) => (process.exitCode = code),
+  (err: unknown) => {
+    console.error(`The action failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exitCode = EXIT_REFUSED;
+  },
+);

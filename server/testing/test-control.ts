@@ -2,13 +2,15 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { sql } from '../db';
+import { transaction } from '../data/database';
+import { findUserByMobile } from '../data/players';
+import { putSettings } from '../data/content';
+import { balanceOf, credit, debit } from '../data/wallet';
 import { fail, parseId, MOBILE } from '../http';
 import { parseDateTime } from '../clock';
 import { formatPaise, parseAmount } from '../money';
-import { credit, debit } from '../ledger';
 import { Amount, Body, Id } from '../schemas';
-import { MessageText } from './support';
+import { MessageText } from '../routes/support';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -98,11 +100,10 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     return undefined;
   });
 
-  const playerByMobile = (value: string) => {
+  const playerByMobile = async (value: string) => {
     const mobile = value.trim();
     if (!MOBILE.test(mobile)) fail(422, 'mobile must be a 10-digit mobile number.');
-    const row = sql(db, 'SELECT id, balance_paise FROM users WHERE mobile = ?').get(mobile) as
-      { id: number; balance_paise: number } | undefined;
+    const row = await findUserByMobile(db, mobile);
     if (!row) fail(404, 'No player with this mobile number.');
     return row;
   };
@@ -127,22 +128,17 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   api.post('/wallet', { schema: { body: WalletBody } }, async (request) => {
-    const player = playerByMobile(request.body.mobile);
+    const player = await playerByMobile(request.body.mobile);
     const target = parseAmount(request.body.balance);
     if (target === null) fail(422, 'balance must be an amount with at most 2 decimals.');
     const now = clock.now();
-    const balance = db
-      .transaction(() => {
-        const current = (
-          sql(db, 'SELECT balance_paise FROM users WHERE id = ?').get(player.id) as {
-            balance_paise: number;
-          }
-        ).balance_paise;
-        if (target > current) return credit(db, player.id, target - current, 'Adjustment', now);
-        if (target < current) return debit(db, player.id, current - target, 'Adjustment', now)!;
-        return current;
-      })
-      .immediate();
+    const balance = await transaction(db, async (tx) => {
+      const current = await balanceOf(tx, player.id);
+      if (target > current) return credit(tx, player.id, target - current, 'Adjustment', now);
+      if (target < current)
+        return (await debit(tx, player.id, current - target, 'Adjustment', now))!;
+      return current;
+    });
     return { success: true, wallet_balance: formatPaise(balance) };
   });
 
@@ -152,7 +148,7 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     { schema: { params: DecideParams, body: DecideBody } },
     async (request) => {
       const { status } = request.body;
-      ctx.operator.decideDeposit(parseId(request.params.id) ?? 0, status);
+      await ctx.operator.decideDeposit(parseId(request.params.id) ?? 0, status);
       return { success: true, message: `Deposit ${status}.` };
     },
   );
@@ -162,14 +158,14 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     { schema: { params: WithdrawalParams, body: WithdrawalDecisionBody } },
     async (request) => {
       const { status } = request.body;
-      ctx.operator.decideWithdrawal(parseId(request.params.id) ?? 0, status);
+      await ctx.operator.decideWithdrawal(parseId(request.params.id) ?? 0, status);
       return { success: true, message: `Withdrawal ${status}.` };
     },
   );
 
   api.post('/results', { schema: { body: DeclareBody } }, async (request) => {
     const { gamesession_id, date, patti } = request.body;
-    const declared = ctx.operator.declareResult({
+    const declared = await ctx.operator.declareResult({
       sessionId: parseId(gamesession_id) ?? 0,
       date,
       patti,
@@ -192,17 +188,13 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     const entries = Object.entries(request.body).filter(
       (entry): entry is [string, string] => typeof entry[1] === 'string',
     );
-    const put = sql(
-      db,
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    db.transaction(() => entries.forEach(([key, value]) => put.run(key, value)))();
+    await putSettings(db, entries);
     return { success: true, message: 'Settings saved.' };
   });
 
   api.post('/support/reply', { schema: { body: ReplyBody } }, async (request) => ({
     success: true,
-    data: ctx.operator.reply(request.body.mobile, request.body.message).message,
+    data: (await ctx.operator.reply(request.body.mobile, request.body.message)).message,
   }));
 
   api.post('/lose-reply', { schema: { body: LoseReplyBody } }, async (request) => {

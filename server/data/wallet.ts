@@ -1,0 +1,348 @@
+import type { Db, Tx } from './database';
+import { formatPaise } from '../money';
+
+// Balances, the ledger beside them, deposit and withdrawal requests, and the
+// account a player is paid out to.
+//
+// Every balance change goes through credit and debit, always inside the
+// caller's transaction, so the ledger and the balance cannot drift apart.
+
+function requireTransaction(db: Db, what: string): void {
+  // Outside a transaction the balance update and its ledger row could be
+  // separated by a crash or by another writer.
+  if (!db.isTransaction) throw new Error(`${what} must run inside a transaction`);
+}
+
+/** Returns the new balance. */
+export async function credit(
+  tx: Tx,
+  userId: number,
+  paise: number,
+  description: string,
+  at: Date,
+): Promise<number> {
+  requireTransaction(tx, 'credit');
+  const row = await tx
+    .updateTable('users')
+    .set((eb) => ({ balance_paise: eb('balance_paise', '+', paise) }))
+    .where('id', '=', userId)
+    .returning('balance_paise')
+    .executeTakeFirst();
+  if (!row) throw new Error(`No player ${userId}`);
+  await record(tx, userId, 'credit', paise, row.balance_paise, description, at);
+  return row.balance_paise;
+}
+
+/** Returns the new balance, or null when the balance does not cover the amount. */
+export async function debit(
+  tx: Tx,
+  userId: number,
+  paise: number,
+  description: string,
+  at: Date,
+): Promise<number | null> {
+  requireTransaction(tx, 'debit');
+  // The balance test sits in the UPDATE itself: two requests racing for the
+  // same rupees cannot both pass it (PostgreSQL checks the row again once the
+  // other writer's lock is gone).
+  const row = await tx
+    .updateTable('users')
+    .set((eb) => ({ balance_paise: eb('balance_paise', '-', paise) }))
+    .where('id', '=', userId)
+    .where('balance_paise', '>=', paise)
+    .returning('balance_paise')
+    .executeTakeFirst();
+  if (!row) return null;
+  await record(tx, userId, 'debit', paise, row.balance_paise, description, at);
+  return row.balance_paise;
+}
+
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('balance_paise')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.balance_paise ?? 0;
+}
+
+async function record(
+  tx: Tx,
+  userId: number,
+  type: 'credit' | 'debit',
+  paise: number,
+  balanceAfter: number,
+  description: string,
+  at: Date,
+): Promise<void> {
+  await tx
+    .insertInto('ledger')
+    .values({
+      user_id: userId,
+      type,
+      amount_paise: paise,
+      balance_after_paise: balanceAfter,
+      description,
+      created_at: at.toISOString(),
+    })
+    .execute();
+}
+
+export async function ledgerOf(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('ledger')
+    .select(['id', 'type', 'amount_paise', 'description', 'balance_after_paise', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    amount: formatPaise(r.amount_paise),
+    description: r.description,
+    balance_after: formatPaise(r.balance_after_paise),
+    created_at: r.created_at,
+  }));
+}
+
+// Deposit requests
+
+export interface NewDeposit {
+  userId: number;
+  amountPaise: number;
+  paymentMethod: string;
+  transactionId: string;
+  at: string;
+}
+
+/** False when the UTR was submitted before (letter case aside). */
+export async function insertDeposit(db: Db, deposit: NewDeposit): Promise<boolean> {
+  const row = await db
+    .insertInto('deposits')
+    .values({
+      user_id: deposit.userId,
+      amount_paise: deposit.amountPaise,
+      payment_method: deposit.paymentMethod,
+      transaction_id: deposit.transactionId,
+      status: 'pending',
+      created_at: deposit.at,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function depositsOf(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('deposits')
+    .select(['id', 'amount_paise', 'status', 'payment_method', 'transaction_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    amount: formatPaise(r.amount_paise),
+    status: r.status,
+    payment_method: r.payment_method,
+    transaction_id: r.transaction_id,
+    created_at: r.created_at,
+  }));
+}
+
+/** Deposit requests still pending that were made within [from, to], oldest first. */
+export async function pendingDepositIds(db: Db, from: string, to: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('deposits')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('created_at', '>=', from)
+    .where('created_at', '<=', to)
+    .orderBy('created_at')
+    .limit(500)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+// Withdrawal requests
+
+export async function insertWithdrawal(
+  tx: Tx,
+  request: {
+    userId: number;
+    amountPaise: number;
+    paymentMethod: string;
+    details: string;
+    at: string;
+  },
+): Promise<void> {
+  await tx
+    .insertInto('withdrawals')
+    .values({
+      user_id: request.userId,
+      amount_paise: request.amountPaise,
+      payment_method: request.paymentMethod,
+      payment_details: request.details,
+      status: 'pending',
+      created_at: request.at,
+    })
+    .execute();
+}
+
+export async function withdrawalsOf(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount_paise', 'status', 'payment_method', 'payment_details', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    amount: formatPaise(r.amount_paise),
+    status: r.status,
+    payment_method: r.payment_method,
+    payment_details: r.payment_details,
+    created_at: r.created_at,
+  }));
+}
+
+// Deciding a request: one table each, the same steps.
+
+export type RequestKind = 'deposit' | 'withdrawal';
+const TABLE = { deposit: 'deposits', withdrawal: 'withdrawals' } as const;
+
+export interface MoneyRequest {
+  id: number;
+  user_id: number;
+  amount_paise: number;
+  payment_method: string;
+  status: string;
+  name: string;
+  mobile: string;
+}
+
+export function findRequest(
+  db: Db,
+  kind: RequestKind,
+  id: number,
+): Promise<MoneyRequest | undefined> {
+  // The two tables share these columns; the query is written for one of them.
+  return db
+    .selectFrom(`${TABLE[kind] as 'deposits'} as r`)
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.amount_paise',
+      'r.payment_method',
+      'r.status',
+      'u.name',
+      'u.mobile',
+    ])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Moves a pending request to its decision. False when it was not pending any
+ * more: the status test in the UPDATE lets only one of two racing deciders through.
+ */
+export async function markDecided(
+  tx: Tx,
+  kind: RequestKind,
+  id: number,
+  status: string,
+  at: string,
+): Promise<boolean> {
+  const result = await tx
+    .updateTable(TABLE[kind] as 'deposits')
+    .set({ status: status as 'approved', decided_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export function pendingDeposits(db: Db) {
+  return db
+    .selectFrom('deposits as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select([
+      'd.id',
+      'd.user_id',
+      'u.name',
+      'u.mobile',
+      'd.amount_paise',
+      'd.payment_method',
+      'd.transaction_id',
+      'd.created_at',
+    ])
+    .where('d.status', '=', 'pending')
+    .orderBy('d.id')
+    .execute();
+}
+
+export function pendingWithdrawals(db: Db) {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select([
+      'w.id',
+      'w.user_id',
+      'u.name',
+      'u.mobile',
+      'w.amount_paise',
+      'w.payment_method',
+      'w.payment_details',
+      'w.created_at',
+    ])
+    .where('w.status', '=', 'pending')
+    .orderBy('w.id')
+    .execute();
+}
+
+// The payout account
+
+export const BANK_FIELDS = [
+  'bank_name',
+  'account_holder_name',
+  'account_number',
+  'ifsc_code',
+  'upi_id',
+] as const;
+export type BankField = (typeof BANK_FIELDS)[number];
+
+export async function bankAccountOf(db: Db, userId: number) {
+  const row = await db
+    .selectFrom('bank_accounts')
+    .select([...BANK_FIELDS])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Object.fromEntries(BANK_FIELDS.map((f) => [f, row?.[f] ?? null])) as Record<
+    BankField,
+    string | null
+  >;
+}
+
+export async function saveBankAccount(
+  db: Db,
+  userId: number,
+  fields: Record<BankField, string | null>,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('bank_accounts')
+    .values({ user_id: userId, ...fields, updated_at: at })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        bank_name: eb.ref('excluded.bank_name'),
+        account_holder_name: eb.ref('excluded.account_holder_name'),
+        account_number: eb.ref('excluded.account_number'),
+        ifsc_code: eb.ref('excluded.ifsc_code'),
+        upi_id: eb.ref('excluded.upi_id'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}

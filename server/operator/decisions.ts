@@ -1,0 +1,81 @@
+import { transaction, type Db } from '../data/database';
+import { balanceOf, credit, findRequest, markDecided, type RequestKind } from '../data/wallet';
+import type { Player } from '../data/players';
+import { fail } from '../http';
+
+// The operator's answer to a deposit or withdrawal request, booked once.
+
+export type DepositDecision = 'approved' | 'rejected';
+export type WithdrawalDecision = 'paid' | 'rejected';
+
+export interface DecidedRequest {
+  id: number;
+  player: Player;
+  amountPaise: number;
+  paymentMethod: string;
+  status: string;
+  /** The player's balance once the decision is booked. */
+  balancePaise: number;
+}
+
+// An approved deposit brings its amount in. A withdrawal's amount left the
+// wallet when the player asked, so paying moves no money and a refusal gives
+// it back.
+const RULES = {
+  deposit: {
+    label: 'Deposit',
+    credits: 'approved',
+    description: (method: string) => `Deposit approved (${method})`,
+  },
+  withdrawal: {
+    label: 'Withdrawal',
+    credits: 'rejected',
+    description: (method: string) => `Withdrawal refunded (${method})`,
+  },
+} as const;
+
+export function decide(
+  db: Db,
+  now: Date,
+  kind: 'deposit',
+  id: number,
+  decision: DepositDecision,
+): Promise<DecidedRequest>;
+export function decide(
+  db: Db,
+  now: Date,
+  kind: 'withdrawal',
+  id: number,
+  decision: WithdrawalDecision,
+): Promise<DecidedRequest>;
+export function decide(
+  db: Db,
+  now: Date,
+  kind: RequestKind,
+  id: number,
+  decision: string,
+): Promise<DecidedRequest> {
+  const rule = RULES[kind];
+  return transaction(db, async (tx) => {
+    const row = await findRequest(tx, kind, id);
+    if (!row) fail(404, `No ${kind} request #${id}.`);
+    // Two deciders at once (the command line and the demo clock, two
+    // processes) both read "pending"; the UPDATE lets one of them through.
+    if (!(await markDecided(tx, kind, id, decision, now.toISOString()))) {
+      const current = (await findRequest(tx, kind, id))?.status ?? row.status;
+      fail(409, `${rule.label} request #${id} was already ${current}.`);
+    }
+    const balancePaise =
+      decision === rule.credits
+        ? await credit(tx, row.user_id, row.amount_paise, rule.description(row.payment_method), now)
+        : await balanceOf(tx, row.user_id);
+    return {
+      id: row.id,
+      player: { id: row.user_id, name: row.name, mobile: row.mobile },
+      amountPaise: row.amount_paise,
+      paymentMethod: row.payment_method,
+      status: decision,
+      balancePaise,
+    };
+  });
+}
