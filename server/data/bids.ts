@@ -1,4 +1,4 @@
-import type { Db, Tx } from './database';
+import { written, type Db, type Tx } from './database';
 import { formatPaise } from '../money';
 
 // Bids: placed in lists, settled once their draw (and for a pair, the next
@@ -116,41 +116,44 @@ export interface PendingBid {
 }
 
 function pendingSelect(db: Db) {
-  return db
-    .selectFrom('bids as b')
-    .innerJoin('sessions as s', 's.id', 'b.session_id')
-    .innerJoin('results as r', (join) =>
-      join.onRef('r.session_id', '=', 'b.session_id').onRef('r.draw_date', '=', 'b.draw_date'),
-    )
-    .leftJoin('subgames as sg', 'sg.code', 'b.bet_type')
-    .leftJoin('sessions as ns', (join) =>
-      join
-        .onRef('ns.game_id', '=', 's.game_id')
-        .on((eb) => eb('ns.position', '=', eb('s.position', '+', 1))),
-    )
-    .leftJoin('results as nr', (join) =>
-      join.onRef('nr.session_id', '=', 'ns.id').onRef('nr.draw_date', '=', 'b.draw_date'),
-    )
-    .select([
-      'b.id',
-      'b.user_id',
-      'b.session_id',
-      'b.draw_date',
-      'b.digits',
-      'b.amount_paise',
-      'b.payout_x100',
-      'b.bet_type',
-      'sg.winning_logic',
-      'sg.name as subgame_name',
-      's.name as session_name',
-      's.end_minute',
-      'r.patti',
-      'r.single_number',
-      'ns.end_minute as next_end_minute',
-      'nr.patti as next_patti',
-      'nr.single_number as next_single',
-    ])
-    .where('b.status', '=', 'pending');
+  return (
+    db
+      .selectFrom('bids as b')
+      .innerJoin('sessions as s', 's.id', 'b.session_id')
+      .innerJoin('results as r', (join) =>
+        join.onRef('r.session_id', '=', 'b.session_id').onRef('r.draw_date', '=', 'b.draw_date'),
+      )
+      .leftJoin('subgames as sg', 'sg.code', 'b.bet_type')
+      .leftJoin('sessions as ns', (join) =>
+        join
+          .onRef('ns.game_id', '=', 's.game_id')
+          .on((eb) => eb('ns.position', '=', eb('s.position', '+', 1))),
+      )
+      .leftJoin('results as nr', (join) =>
+        join.onRef('nr.session_id', '=', 'ns.id').onRef('nr.draw_date', '=', 'b.draw_date'),
+      )
+      .select([
+        'b.id',
+        'b.user_id',
+        'b.session_id',
+        'b.draw_date',
+        'b.digits',
+        'b.amount_paise',
+        'b.payout_x100',
+        'b.bet_type',
+        'sg.winning_logic',
+        'sg.name as subgame_name',
+        's.name as session_name',
+        's.end_minute',
+        'r.patti',
+        'r.single_number',
+        'ns.end_minute as next_end_minute',
+        'nr.patti as next_patti',
+        'nr.single_number as next_single',
+      ])
+      // Written out, not bound, so that both databases see the pending bids' own index applies.
+      .where((eb) => eb('b.status', '=', written('pending')))
+  );
 }
 
 // Winnings are credited player by player in id order, so two settlings under

@@ -5,6 +5,8 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
+  sql,
+  type RawBuilder,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -327,6 +329,14 @@ export function dialectOf(db: Db): Dialect {
  */
 export function transaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
   return db.transaction().execute(work);
+}
+
+/**
+ * A fixed text written into the statement instead of bound to it, where a
+ * partial index's condition must be seen when the statement is planned.
+ */
+export function written<T extends string>(text: T): RawBuilder<T> {
+  return sql.lit(text) as RawBuilder<T>;
 }
 
 /** Whether a write failed on a UNIQUE constraint or index. */

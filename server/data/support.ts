@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { written, type Db } from './database';
 import type { Player } from './players';
 
 // The support chat: one conversation per player with the operator's staff.
@@ -90,7 +90,7 @@ export async function answeredAfter(
     .select('id')
     .where('user_id', '=', userId)
     .where('id', '>', id)
-    .where('sender_type', '=', 'admin');
+    .where((eb) => eb('sender_type', '=', written('admin')));
   if (!automatic) query = query.where('automatic', '=', 0);
   return (await query.limit(1).executeTakeFirst()) !== undefined;
 }
@@ -109,7 +109,7 @@ export async function unansweredMessages(db: Db) {
             .select('a.id')
             .whereRef('a.user_id', '=', 'm.user_id')
             .whereRef('a.id', '>', 'm.id')
-            .where('a.sender_type', '=', 'admin')
+            .where((eb) => eb('a.sender_type', '=', written('admin')))
             .where('a.automatic', '=', 0),
         ),
       ),

@@ -1,4 +1,4 @@
-import type { Db, Tx } from './database';
+import { written, type Db, type Tx } from './database';
 import { formatPaise } from '../money';
 
 // Balances, the ledger beside them, deposit and withdrawal requests, and the
@@ -156,7 +156,7 @@ export async function pendingDepositIds(db: Db, from: string, to: string): Promi
   const rows = await db
     .selectFrom('deposits')
     .select('id')
-    .where('status', '=', 'pending')
+    .where((eb) => eb('status', '=', written('pending')))
     .where('created_at', '>=', from)
     .where('created_at', '<=', to)
     .orderBy('created_at')

@@ -1,81 +1,37 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ledgerSum } from './helpers';
+import { freshDatabase, ledgerSum, type TestDatabase } from './helpers';
+import { json, killAll, startProcess, type ServerProcess } from './processes';
 
-// Two real server processes on one database file: the wallet guard has to
-// hold across connections, not only inside one event loop.
+// Two real server processes on one database: the wallet guard has to hold
+// across connections, not only inside one event loop.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-procs-'));
-const children: ChildProcess[] = [];
+let database: TestDatabase;
 
-after(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+after(async () => {
+  killAll();
+  await database?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function start(): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        VELKORA_DB: path.join(dir, 'shared.sqlite'),
-        VELKORA_UPLOADS: path.join(dir, 'uploads'),
-        VELKORA_STATIC: path.join(dir, 'no-build'),
-        VELKORA_CLOCK: '2026-12-23T10:15:00',
-        VELKORA_TEST_CONTROL: '1',
-        VELKORA_RESULTS: 'clock',
-        VELKORA_DEMO_CLOCK: '0',
-        DEMO_PASSWORD: 'proc-demo-pass',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  children.push(child);
-  let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
-    child.stdout!.on('data', () => {
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1]!, output: () => output });
-      }
-    });
-    child.on('exit', () => reject(new Error(`server exited:\n${output}`)));
+const start = () =>
+  startProcess({
+    ...database.env,
+    VELKORA_UPLOADS: path.join(dir, 'uploads'),
+    VELKORA_STATIC: path.join(dir, 'no-build'),
+    DEMO_PASSWORD: 'proc-demo-pass',
   });
-}
 
-async function json(
-  base: string,
-  route: string,
-  init: { method?: string; body?: unknown; token?: string; key?: string } = {},
-) {
-  const res = await fetch(`${base}/api/${route}`, {
-    method: init.method ?? (init.body ? 'POST' : 'GET'),
-    headers: {
-      ...(init.body ? { 'content-type': 'application/json' } : {}),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-      ...(init.key ? { 'idempotency-key': init.key } : {}),
-    },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-type Server = Awaited<ReturnType<typeof start>>;
+type Server = ServerProcess;
 let one: Server;
 let two: Server;
 let token: string;
 
 before(async () => {
+  database = await freshDatabase(dir, 'shared.sqlite');
   one = await start();
   two = await start();
   const login = await json(one.base, 'login', {
@@ -147,11 +103,8 @@ test('failed logins are counted across processes', async () => {
 
 test('both processes stop cleanly without printing a token', async () => {
   for (const server of [one, two]) {
-    const exited = new Promise<number | null>((resolve) =>
-      server.child.on('exit', (code) => resolve(code)),
-    );
     server.child.kill('SIGTERM');
-    assert.equal(await exited, 0);
+    assert.equal(await server.exited, 0);
     assert.match(server.output(), /SIGTERM received, shutting down/);
     assert.ok(!server.output().includes(token), 'the token was printed');
   }
