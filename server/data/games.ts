@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { dialectOf, type Db, type SubgamesTable, type Tx } from './database';
+import { dialectOf, type Db, type SessionsTable, type SubgamesTable, type Tx } from './database';
 import { formatClockTime } from '../clock';
 import { formatPaise } from '../money';
 import type { DrawResult } from '../draws';
@@ -8,15 +8,7 @@ import type { DrawResult } from '../draws';
 
 export type SubgameRow = Selectable<SubgamesTable>;
 
-export interface SessionRow {
-  id: number;
-  game_id: number;
-  name: string;
-  start_minute: number;
-  end_minute: number;
-  position: number;
-  game_name: string;
-}
+export type SessionRow = SessionsTable & { game_name: string };
 
 export async function gamesList(db: Db, pictureUrl: (path: string) => string) {
   const rows = await db
@@ -163,29 +155,16 @@ export async function insertResult(
   result: DrawResult,
   at: string,
 ): Promise<boolean> {
-  const row = await tx
-    .insertInto('results')
-    .values({
-      game_id: session.game_id,
-      session_id: session.id,
-      draw_date: date,
-      patti: result.patti,
-      single_number: result.single,
-      declared_at: at,
-    })
-    .onConflict((oc) => oc.columns(['session_id', 'draw_date']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await insertResults(tx, [{ session, date, result }], at)) === 1;
 }
 
-/** Stores draws of sessions that have none yet, all at once. */
+/** Stores draws at once, each unless its session of that day has one; returns how many were new. */
 export async function insertResults(
   tx: Tx,
   draws: { session: { id: number; game_id: number }; date: string; result: DrawResult }[],
   at: string,
-): Promise<void> {
-  await tx
+): Promise<number> {
+  const rows = await tx
     .insertInto('results')
     .values(
       draws.map(({ session, date, result }) => ({
@@ -198,7 +177,9 @@ export async function insertResults(
       })),
     )
     .onConflict((oc) => oc.columns(['session_id', 'draw_date']).doNothing())
+    .returning('id')
     .execute();
+  return rows.length;
 }
 
 /** "session id|date" of every result drawn within [from, to]. */

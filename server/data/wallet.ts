@@ -105,6 +105,11 @@ export async function ledgerOf(db: Db, userId: number) {
   }));
 }
 
+/** A deposit or withdrawal request as the player sees it: the amount as text. */
+function requestRecord<Row extends { amount_paise: number }>({ amount_paise, ...row }: Row) {
+  return { ...row, amount: formatPaise(amount_paise) };
+}
+
 // Deposit requests
 
 export interface NewDeposit {
@@ -141,14 +146,7 @@ export async function depositsOf(db: Db, userId: number) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    amount: formatPaise(r.amount_paise),
-    status: r.status,
-    payment_method: r.payment_method,
-    transaction_id: r.transaction_id,
-    created_at: r.created_at,
-  }));
+  return rows.map(requestRecord);
 }
 
 /** Deposit requests still pending that were made within [from, to], oldest first. */
@@ -197,14 +195,7 @@ export async function withdrawalsOf(db: Db, userId: number) {
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    amount: formatPaise(r.amount_paise),
-    status: r.status,
-    payment_method: r.payment_method,
-    payment_details: r.payment_details,
-    created_at: r.created_at,
-  }));
+  return rows.map(requestRecord);
 }
 
 // Deciding a request: one table each, the same steps.
