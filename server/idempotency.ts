@@ -49,13 +49,13 @@ type ReplyBody = Record<string, unknown>;
  *
  * Everything `perform` reads or writes must go through the transaction it is given.
  */
-export async function exactlyOnce(
+export async function exactlyOnce<Body extends ReplyBody>(
   db: Db,
   clock: Clock,
   request: FastifyRequest,
   reply: FastifyReply,
-  perform: (tx: Tx) => Promise<ReplyBody>,
-): Promise<ReplyBody> {
+  perform: (tx: Tx) => Promise<Body>,
+): Promise<Body> {
   const key = request.headers['idempotency-key'];
   if (typeof key !== 'string') return transaction(db, perform);
   const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
@@ -78,7 +78,8 @@ export async function exactlyOnce(
       } else {
         if (stored.route !== route || stored.fingerprint !== fingerprint) fail(422, KEY_REUSED);
         reply.code(stored.status).header('idempotent-replayed', 'true');
-        return JSON.parse(stored.body) as ReplyBody;
+        // Stored by this route from a body of the same type.
+        return JSON.parse(stored.body) as Body;
       }
     }
     const body = await perform(tx);

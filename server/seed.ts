@@ -250,8 +250,10 @@ async function seedDemoPlayer(
     }
   };
 
-  const sessionOf = async (gameId: number, position: number) =>
-    (await sessionAt(tx, gameId, position))!;
+  const sessionOf = async (gameId: number, position: number) => {
+    const s = (await sessionAt(tx, gameId, position))!;
+    return { ...s, game: { id: s.game_id, name: s.game_name } };
+  };
   const drawOf = async (sessionId: number, date: string): Promise<DrawResult> =>
     (await resultOf(tx, sessionId, date))!;
   const subgameOf = (code: string) => SUBGAMES.find((s) => s.code === code)!;
@@ -267,6 +269,7 @@ async function seedDemoPlayer(
   ) => {
     const date = addDays(today, -back);
     const s = await sessionOf(gameId, position);
+    const { game } = s;
     const next = await sessionOf(gameId, position + 1);
     const result = await drawOf(s.id, date);
     const nextResult = await drawOf(next.id, date);
@@ -285,11 +288,12 @@ async function seedDemoPlayer(
       at: placedAt,
       apply: async () => {
         await debit(tx, userId, rupees * 100, `Bid placed: ${s.name} (1 bid)`, placedAt);
-        [bidId] = (await insertBids(
+        const [placed] = await insertBids(
           tx,
-          { userId, gameId, sessionId: s.id, drawDate: date, at: placedAt.toISOString() },
+          { userId, game, session: s, drawDate: date, at: placedAt.toISOString() },
           [{ code, digits: picked, paise: rupees * 100, payoutX100: sub.payout * 100 }],
-        )) as [number];
+        );
+        bidId = placed!.id;
       },
     });
     events.push({
@@ -383,7 +387,7 @@ async function seedDemoPlayer(
         await debit(tx, userId, b.rupees * 100, `Bid placed: ${s.name} (1 bid)`, placedToday);
         await insertBids(
           tx,
-          { userId, gameId: 2, sessionId: s.id, drawDate: today, at: placedToday.toISOString() },
+          { userId, game: s.game, session: s, drawDate: today, at: placedToday.toISOString() },
           [{ code: b.code, digits: b.digits, paise: b.rupees * 100, payoutX100: sub.payout * 100 }],
         );
       },

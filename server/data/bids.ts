@@ -11,18 +11,25 @@ export interface NewBid {
   payoutX100: number;
 }
 
+/** Stores a placed list; returns its bids as the player sees them. */
 export async function insertBids(
   tx: Tx,
-  placing: { userId: number; gameId: number; sessionId: number; drawDate: string; at: string },
+  placing: {
+    userId: number;
+    game: { id: number; name: string };
+    session: { id: number; name: string };
+    drawDate: string;
+    at: string;
+  },
   bids: NewBid[],
-): Promise<number[]> {
+) {
   const rows = await tx
     .insertInto('bids')
     .values(
       bids.map((b) => ({
         user_id: placing.userId,
-        game_id: placing.gameId,
-        session_id: placing.sessionId,
+        game_id: placing.game.id,
+        session_id: placing.session.id,
         draw_date: placing.drawDate,
         bet_type: b.code,
         digits: b.digits,
@@ -32,9 +39,31 @@ export async function insertBids(
         updated_at: placing.at,
       })),
     )
-    .returning('id')
+    .returning([
+      'id',
+      'status',
+      'bet_type',
+      'digits',
+      'amount_paise',
+      'payout_x100',
+      'win_paise',
+      'draw_date',
+      'created_at',
+      'updated_at',
+    ])
     .execute();
-  return rows.map((r) => r.id);
+  // RETURNING promises no order; the list reads in the order it was placed.
+  return rows
+    .sort((a, b) => a.id - b.id)
+    .map((r) =>
+      bidRecord({
+        ...r,
+        session_id: placing.session.id,
+        session_name: placing.session.name,
+        game_id: placing.game.id,
+        game_name: placing.game.name,
+      }),
+    );
 }
 
 function bidSelect(db: Db) {
@@ -85,12 +114,6 @@ export async function bidsOf(db: Db, userId: number) {
     .where('b.user_id', '=', userId)
     .orderBy('b.id', 'desc')
     .execute();
-  return rows.map(bidRecord);
-}
-
-export async function bidsWithIds(db: Db, ids: number[]) {
-  if (ids.length === 0) return [];
-  const rows = await bidSelect(db).where('b.id', 'in', ids).orderBy('b.id').execute();
   return rows.map(bidRecord);
 }
 

@@ -79,15 +79,6 @@ export async function sessionAt(
     .executeTakeFirst();
 }
 
-export async function lastPosition(db: Db, gameId: number): Promise<number> {
-  const row = await db
-    .selectFrom('sessions')
-    .select((eb) => eb.fn.max('position').as('last'))
-    .where('game_id', '=', gameId)
-    .executeTakeFirst();
-  return Number(row?.last ?? 0);
-}
-
 // A declaration and the bids placed on its session take turns on PostgreSQL
 // (SQLite's transactions already run one at a time): the declaration locks the
 // session's row, each placing holds a key lock on it, so a declaration waits
@@ -101,10 +92,27 @@ export async function lockSession(tx: Tx, sessionId: number): Promise<void> {
   await tx.selectFrom('sessions').select('id').where('id', '=', sessionId).forUpdate().execute();
 }
 
-/** For a placing: until this transaction ends, the session cannot be declared. */
-export async function holdSession(tx: Tx, sessionId: number): Promise<void> {
-  if (dialectOf(tx) !== 'postgres') return;
-  await tx.selectFrom('sessions').select('id').where('id', '=', sessionId).forKeyShare().execute();
+/**
+ * A session as a bid list needs it, with its day's last position; for a
+ * placing, held until this transaction ends so the session cannot be
+ * declared meanwhile.
+ */
+export async function sessionForBids(
+  tx: Tx,
+  id: number,
+): Promise<(SessionRow & { last_position: number }) | undefined> {
+  let query = sessionSelect(tx)
+    .select((eb) =>
+      eb
+        .selectFrom('sessions as l')
+        .select((l) => l.fn.max('l.position').as('last'))
+        .whereRef('l.game_id', '=', 's.game_id')
+        .as('last_position'),
+    )
+    .where('s.id', '=', id);
+  if (dialectOf(tx) === 'postgres') query = query.forKeyShare('s');
+  const row = await query.executeTakeFirst();
+  return row && { ...row, last_position: Number(row.last_position) };
 }
 
 export async function subgamesByCode(db: Db): Promise<Map<string, SubgameRow>> {

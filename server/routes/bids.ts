@@ -3,18 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Tx } from '../data/database';
-import {
-  findSession,
-  gameById,
-  holdSession,
-  lastPosition,
-  subgamesByCode,
-  type SubgameRow,
-} from '../data/games';
-import { bidsOf, bidsWithIds, insertBids, type NewBid } from '../data/bids';
+import { gameById, sessionForBids, subgamesByCode, type SubgameRow } from '../data/games';
+import { bidsOf, insertBids, type NewBid } from '../data/bids';
 import { balanceOf, debit } from '../data/wallet';
 import { fail, parseId } from '../http';
-import { localDate } from '../clock';
+import { localDate, type Clock } from '../clock';
 import { formatPaise, formatRupees, parseAmount } from '../money';
 import { isAscendingPatti, isClosed } from '../draws';
 import { IdempotencyHeaders, exactlyOnce } from '../idempotency';
@@ -54,17 +47,25 @@ const closed = (name: string) => `${name} is closed for today. Please choose ano
 
 type BidList = Static<typeof BidsBody>;
 
-/** Checks a list against the game, its session and the categories; refuses the first fault. */
-async function checkList(tx: Tx, body: BidList, now: Date) {
+/**
+ * Checks a list against the game, its session and the categories; refuses
+ * the first fault. From here until the list is stored its session cannot be
+ * declared: a declaration under way is waited for, and the clock is read
+ * after it, so a list that came in the session's last moment finds it closed
+ * instead of landing beside a result that never settles it.
+ */
+async function checkList(tx: Tx, body: BidList, clock: Clock) {
   const gameId = parseId(body.game_id);
-  const game = gameId === null ? undefined : await gameById(tx, gameId);
-  if (!game) fail(422, 'Game not found.');
   const sessionId = parseId(body.gamesession_id);
-  const session = sessionId === null ? undefined : await findSession(tx, sessionId);
-  if (!session || session.game_id !== game.id)
+  const session = sessionId === null ? undefined : await sessionForBids(tx, sessionId);
+  const now = clock.now();
+  if (!session || session.game_id !== gameId) {
+    // Which of the two is wrong decides the message.
+    if (gameId === null || !(await gameById(tx, gameId))) fail(422, 'Game not found.');
     fail(422, 'This session does not belong to the selected game.');
+  }
   if (isClosed(session.end_minute, now)) fail(422, closed(session.name));
-  const last = await lastPosition(tx, session.game_id);
+  const last = session.last_position;
 
   const categories = await subgamesByCode(tx);
   const bids: NewBid[] = body.bids.map((bid, i) => {
@@ -94,7 +95,7 @@ async function checkList(tx: Tx, body: BidList, now: Date) {
     }
     return { code: sub.code, digits, paise, payoutX100: sub.payout_x100 };
   });
-  return { gameId: game.id, session, bids };
+  return { now, session, bids };
 }
 
 export async function bidRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -132,14 +133,7 @@ export async function bidRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) =>
       exactlyOnce(db, clock, request, reply, async (tx) => {
-        // From here until the list is stored its session cannot be declared.
-        // A declaration under way is waited for, and the clock is read after
-        // it: a list that came in the session's last moment finds it closed
-        // instead of landing beside a result that never settles it.
-        const sessionId = parseId(request.body.gamesession_id);
-        if (sessionId !== null) await holdSession(tx, sessionId);
-        const now = clock.now();
-        const { gameId, session, bids } = await checkList(tx, request.body, now);
+        const { now, session, bids } = await checkList(tx, request.body, clock);
         const drawDate = localDate(now);
 
         const total = bids.reduce((sum, b) => sum + b.paise, 0);
@@ -157,17 +151,17 @@ export async function bidRoutes(app: FastifyInstance, ctx: ServerContext) {
         }
         const placing = {
           userId: request.userId,
-          gameId,
-          sessionId: session.id,
+          game: { id: session.game_id, name: session.game_name },
+          session,
           drawDate,
           at: now.toISOString(),
         };
-        const ids = await insertBids(tx, placing, bids);
+        const placed = await insertBids(tx, placing, bids);
         return {
           success: true,
           message: 'Bids placed successfully',
           new_balance: formatPaise(balance),
-          data: { bids: await bidsWithIds(tx, ids) },
+          data: { bids: placed },
         };
       }),
   );
