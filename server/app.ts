@@ -45,6 +45,8 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** A SQLite file, ':memory:', or a postgres:// address. */
   database: string;
+  /** Connections to PostgreSQL this process keeps open at most (default 10). */
+  databasePool?: number;
   /** Where profile pictures are written; created when missing. */
   uploadsDir: string;
   /** The built app, served at /. */
@@ -104,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 
-  const db = await openDatabase(options.database);
+  const db = await openDatabase(options.database, { poolSize: options.databasePool });
   try {
     if (options.seed !== false) await seedDatabase(db, clock, demo, draw);
   } catch (err) {

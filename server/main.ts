@@ -1,6 +1,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { buildServer, DEFAULT_DEMO } from './app';
+import { isDatabaseUrl } from './data/database';
 import { DEFAULT_DEPOSIT_DELAY_MS, type DemoClockOptions } from './operator/demo-clock';
 import { clockFrom, databaseFrom, drawSeedFrom, fromRoot, resultsByFrom } from './env';
 
@@ -17,6 +18,13 @@ function readDemoClock(): DemoClockOptions | undefined {
   return { depositDelayMs: Math.round(delayS * 1000) };
 }
 
+/** Where the data lives, without the password a database address may carry. */
+function databaseLabel(target: string): string {
+  if (!isDatabaseUrl(target)) return `SQLite file ${target}`;
+  const url = new URL(target);
+  return `PostgreSQL at ${url.host}${url.pathname}`;
+}
+
 async function main() {
   const port = Number(env['PORT'] ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -26,14 +34,20 @@ async function main() {
     mobile: env['DEMO_MOBILE'] ?? DEFAULT_DEMO.mobile,
     password: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO.password,
   };
+  const poolText = env['VELKORA_DATABASE_POOL'];
+  const databasePool = poolText === undefined ? undefined : Number(poolText);
+  if (databasePool !== undefined && !(Number.isInteger(databasePool) && databasePool >= 1))
+    throw new Error('VELKORA_DATABASE_POOL must be a whole number of connections (1 or more).');
   const testControl = env['VELKORA_TEST_CONTROL'] === '1';
   const drawSeed = drawSeedFrom(env);
   const demoClock = readDemoClock();
   // Without the demo clock nobody plays the operator: results wait for the real one.
   const results = resultsByFrom(env, demoClock ? 'clock' : 'operator');
 
+  const database = databaseFrom(env);
   const app = await buildServer({
-    database: databaseFrom(env),
+    database,
+    databasePool,
     uploadsDir: fromRoot(env['VELKORA_UPLOADS'] ?? '.data/uploads'),
     staticDir,
     clock: clockFrom(env),
@@ -71,6 +85,7 @@ async function main() {
       `No built app at ${staticDir}: serving the API only (run "npm run build" to get the app at /).`,
     );
   }
+  console.log(`Database: ${databaseLabel(database)}`);
   if (testControl) console.log('Test control is on at /api/__test/.');
   if (drawSeed) console.log('VELKORA_DRAW_SEED is set: draws are repeatable. For tests only.');
   console.log(

@@ -56,6 +56,10 @@ const singleBid = (digits: string) => ({
 test('two processes sharing a database never overdraw a wallet', async () => {
   assert.match(one.output(), /Demo login: mobile 9876543210, password proc-demo-pass/);
   assert.match(one.output(), /No built app/);
+  // Where the data is, but never the database password.
+  assert.match(one.output(), /^Database: (SQLite file \/|PostgreSQL at 127\.0\.0\.1:\d+\/)/m);
+  const secret = new URL(database.target, 'file:').password;
+  if (secret) assert.ok(!one.output().includes(secret), 'the database password was printed');
   // A token issued by one process works on the other.
   assert.equal((await json(two.base, 'user', { token })).status, 200);
   await setBalance(50);
