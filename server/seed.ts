@@ -1,4 +1,4 @@
-import { transaction, type Db, type Tx } from './data/database';
+import { oneAtATime, transaction, type Db, type Tx } from './data/database';
 import { putSettings } from './data/content';
 import { resultOf, sessionAt } from './data/games';
 import { insertBids, markSettled } from './data/bids';
@@ -63,6 +63,8 @@ const SETTINGS: Record<string, string> = {
   min_withdraw: '500.00',
 };
 
+const SEEDING = 7240132;
+
 /** Fills an empty database. Does nothing when games already exist. */
 export async function seed(
   db: Db,
@@ -75,9 +77,9 @@ export async function seed(
   if (await hasGames(db)) return;
   const passwordHash = await hashPassword(demo.password);
   await transaction(db, async (tx) => {
-    // Checked again inside the transaction: a second process starting on the
-    // same database at the same moment must not seed twice (on PostgreSQL the
-    // catalogue's keys make the later one wait, then fail and roll back).
+    // Checked again once this is the only seeding under way: a second process
+    // starting on the same database at the same moment must not seed twice.
+    await oneAtATime(tx, SEEDING);
     if (await hasGames(tx)) return;
     const now = clock.now();
     await seedCatalogue(tx, now);

@@ -332,6 +332,15 @@ export function transaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T>
 }
 
 /**
+ * Makes transactions that call this with the same key run one after the
+ * other, for work that no row can guard yet (filling an empty database). On
+ * SQLite they do already.
+ */
+export async function oneAtATime(tx: Tx, key: number): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx);
+}
+
+/**
  * A fixed text written into the statement instead of bound to it, where a
  * partial index's condition must be seen when the statement is planned.
  */

@@ -8,6 +8,7 @@ import { createClock } from '../clock';
 import { openDatabase } from '../data/database';
 import { SCHEMA_VERSION, migrate, schemaVersion } from '../data/migrations';
 import { DEMO, freshDatabase, paise, startServer } from './helpers';
+import { json, killAll, startProcess } from './processes';
 
 test('the demo history adds up at any hour of the day', async () => {
   for (const now of ['2026-12-23T00:05:00', '2026-12-23T10:15:00', '2026-12-23T23:45:00']) {
@@ -126,6 +127,37 @@ test('a database is migrated and seeded once, and kept on the next start', async
     await second.close();
     assert.deepEqual(await counts(), before);
   } finally {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('server processes started together on a new database seed it once', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-together-'));
+  const database = await freshDatabase(dir, 'together.sqlite');
+  try {
+    const env = {
+      ...database.env,
+      VELKORA_UPLOADS: path.join(dir, 'uploads'),
+      VELKORA_STATIC: path.join(dir, 'no-build'),
+    };
+    const servers = await Promise.all([0, 1, 2].map(() => startProcess(env)));
+    for (const server of servers) {
+      const login = await json(server.base, 'login', { body: DEMO });
+      assert.equal(login.status, 200, JSON.stringify(login.body));
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+    }
+    const db = await openDatabase(database.target);
+    try {
+      assert.deepEqual(await db.selectFrom('users').select('mobile').execute(), [
+        { mobile: DEMO.mobile },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    killAll();
     await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
