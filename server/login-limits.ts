@@ -1,4 +1,4 @@
-import type { Db } from './data/database';
+import { oneAtATime, transaction, type Db } from './data/database';
 import {
   bookFailure,
   dropFailure,
@@ -29,9 +29,9 @@ export interface LoginAttempt {
  * database, so every server process on it shares them.
  *
  * An attempt is booked as a failure before the password is checked and taken
- * back when it turns out right. Each attempt books its row first and then
- * counts the rows booked so far, its own among them: of guesses sent at once,
- * to one process or to several, only as many as the limit find room.
+ * back when it turns out right. Attempts on one number or from one address
+ * are counted and booked one at a time, so of guesses sent at once, to one
+ * process or to several, exactly as many as the limit allows get through.
  */
 export function loginLimits(db: Db, clock: Clock) {
   const since = () => new Date(clock.now().getTime() - LOGIN_WINDOW_MS).toISOString();
@@ -42,23 +42,26 @@ export function loginLimits(db: Db, clock: Clock) {
 
   /** Refuses with 429 while the number or the address is locked out; otherwise books the attempt. */
   async function begin(mobile: string, address: string): Promise<LoginAttempt> {
-    const now = clock.now().toISOString();
-    for (const [kind, subject] of subjects(mobile, address)) {
-      if (await isLocked(db, kind, subject, now)) fail(429, TOO_MANY_ATTEMPTS);
-    }
-    const rows = {
-      mobile: await bookFailure(db, 'mobile', mobile, now),
-      address: await bookFailure(db, 'address', address, now),
-    };
-    for (const [kind, subject] of subjects(mobile, address)) {
-      if ((await failuresSince(db, kind, subject, since())) > LIMITS[kind]) {
-        // Refused before its password was looked at: it is no failure of its own.
-        await dropFailure(db, rows.mobile);
-        await dropFailure(db, rows.address);
-        fail(429, TOO_MANY_ATTEMPTS);
+    return transaction(db, async (tx) => {
+      const now = clock.now().toISOString();
+      // Always the number first, then the address: two attempts never wait for each other in a circle.
+      for (const [kind, subject] of subjects(mobile, address)) {
+        await oneAtATime(tx, `login ${kind} ${subject}`);
       }
-    }
-    return { mobile, address, rows };
+      for (const [kind, subject] of subjects(mobile, address)) {
+        if (
+          (await isLocked(tx, kind, subject, now)) ||
+          (await failuresSince(tx, kind, subject, since())) >= LIMITS[kind]
+        ) {
+          fail(429, TOO_MANY_ATTEMPTS);
+        }
+      }
+      const rows = {
+        mobile: await bookFailure(tx, 'mobile', mobile, now),
+        address: await bookFailure(tx, 'address', address, now),
+      };
+      return { mobile, address, rows };
+    });
   }
 
   /** The password was right: the number starts afresh; the address keeps its other failures. */

@@ -63,8 +63,6 @@ const SETTINGS: Record<string, string> = {
   min_withdraw: '500.00',
 };
 
-const SEEDING = 7240132;
-
 /** Fills an empty database. Does nothing when games already exist. */
 export async function seed(
   db: Db,
@@ -79,7 +77,7 @@ export async function seed(
   await transaction(db, async (tx) => {
     // Checked again once this is the only seeding under way: a second process
     // starting on the same database at the same moment must not seed twice.
-    await oneAtATime(tx, SEEDING);
+    await oneAtATime(tx, 'seed');
     if (await hasGames(tx)) return;
     const now = clock.now();
     await seedCatalogue(tx, now);

@@ -333,11 +333,12 @@ export function transaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T>
 
 /**
  * Makes transactions that call this with the same key run one after the
- * other, for work that no row can guard yet (filling an empty database). On
- * SQLite they do already.
+ * other, for work that no row can guard (filling an empty database, counting
+ * what is not there yet). On SQLite they do already.
  */
-export async function oneAtATime(tx: Tx, key: number): Promise<void> {
-  if (dialectOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx);
+export async function oneAtATime(tx: Tx, key: string): Promise<void> {
+  if (dialectOf(tx) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
 }
 
 /**

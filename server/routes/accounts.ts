@@ -26,6 +26,7 @@ import {
 } from '../auth';
 import { BAD_MOBILE, MOBILE_TAKEN, fail } from '../http';
 import { Body, OptionalText } from '../schemas';
+import { Success, User, refusals, replies } from '../responses';
 
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 const MAX_PASSWORD = 128;
@@ -78,75 +79,97 @@ const ProfileFields = Body({
 });
 type ProfileFields = Static<typeof ProfileFields>;
 
+const LoggedIn = Success({
+  message: Type.String(),
+  data: Type.Object({ token: Type.String(), user: User }),
+});
+const Done = Success({ message: Type.String() });
+
 export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The balance in the reply includes any win the player's draws brought.
-  api.post('/login', { schema: { body: LoginBody }, preHandler: ctx.caughtUp }, async (request) => {
-    const mobile = request.body.mobile.trim();
-    const { password } = request.body;
-    if (mobile === '') fail(422, BOTH);
-    const attempt = await ctx.loginLimits.begin(mobile, request.ip);
-    const row = await findUserByMobile(db, mobile);
-    let valid = false;
-    if (row) valid = await verifyPassword(password, row.password_hash);
-    else await burnPasswordCheck(password);
-    if (!row || !valid) {
-      await ctx.loginLimits.failed(attempt);
-      fail(401, BAD_LOGIN);
-    }
-    await ctx.loginLimits.succeeded(attempt);
-    const token = await issueToken(db, clock, row.id);
-    return {
+  api.post(
+    '/login',
+    { schema: { body: LoginBody, response: replies(LoggedIn) }, preHandler: ctx.caughtUp },
+    async (request) => {
+      const mobile = request.body.mobile.trim();
+      const { password } = request.body;
+      if (mobile === '') fail(422, BOTH);
+      const attempt = await ctx.loginLimits.begin(mobile, request.ip);
+      const row = await findUserByMobile(db, mobile);
+      let valid = false;
+      if (row) valid = await verifyPassword(password, row.password_hash);
+      else await burnPasswordCheck(password);
+      if (!row || !valid) {
+        await ctx.loginLimits.failed(attempt);
+        fail(401, BAD_LOGIN);
+      }
+      await ctx.loginLimits.succeeded(attempt);
+      const token = await issueToken(db, clock, row.id);
+      return {
+        success: true,
+        message: 'Login successful',
+        data: { token, user: userRecord(ctx.pictureUrl, (await findUser(db, row.id))!) },
+      };
+    },
+  );
+
+  api.post(
+    '/register',
+    { schema: { body: RegisterBody, response: { 201: LoggedIn, ...refusals } } },
+    async (request, reply) => {
+      const name = checkName(request.body.name);
+      const mobile = request.body.mobile.trim();
+      const { password } = request.body;
+      const reference = (request.body.reference_id ?? '').trim();
+
+      if (await findUserByMobile(db, mobile)) fail(409, MOBILE_TAKEN);
+      const passwordHash = await hashPassword(password);
+      const referredBy = (reference ? await referralOwner(db, reference) : undefined) ?? null;
+      const at = clock.now().toISOString();
+      let userId: number | null = null;
+      while (userId === null) {
+        userId = await insertUser(db, {
+          name,
+          mobile,
+          passwordHash,
+          referralCode: newReferralCode(),
+          referredBy,
+          at,
+        });
+        // Two sign-ups with one number can both pass the check above while the
+        // password is being hashed; the unique index decides. Otherwise the
+        // new referral code was taken: draw another.
+        if (userId === null && (await findUserByMobile(db, mobile))) fail(409, MOBILE_TAKEN);
+      }
+      const token = await issueToken(db, clock, userId);
+      reply.code(201);
+      return {
+        success: true,
+        message: 'Registration successful',
+        data: { token, user: userRecord(ctx.pictureUrl, (await findUser(db, userId))!) },
+      };
+    },
+  );
+
+  api.get(
+    '/user',
+    {
+      onRequest: ctx.requireUser,
+      preHandler: ctx.caughtUp,
+      schema: { response: replies(Success({ data: User })) },
+    },
+    async (request) => ({
       success: true,
-      message: 'Login successful',
-      data: { token, user: userRecord(ctx.pictureUrl, (await findUser(db, row.id))!) },
-    };
-  });
-
-  api.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
-    const name = checkName(request.body.name);
-    const mobile = request.body.mobile.trim();
-    const { password } = request.body;
-    const reference = (request.body.reference_id ?? '').trim();
-
-    if (await findUserByMobile(db, mobile)) fail(409, MOBILE_TAKEN);
-    const passwordHash = await hashPassword(password);
-    const referredBy = (reference ? await referralOwner(db, reference) : undefined) ?? null;
-    const at = clock.now().toISOString();
-    let userId: number | null = null;
-    while (userId === null) {
-      userId = await insertUser(db, {
-        name,
-        mobile,
-        passwordHash,
-        referralCode: newReferralCode(),
-        referredBy,
-        at,
-      });
-      // Two sign-ups with one number can both pass the check above while the
-      // password is being hashed; the unique index decides. Otherwise the
-      // new referral code was taken: draw another.
-      if (userId === null && (await findUserByMobile(db, mobile))) fail(409, MOBILE_TAKEN);
-    }
-    const token = await issueToken(db, clock, userId);
-    reply.code(201);
-    return {
-      success: true,
-      message: 'Registration successful',
-      data: { token, user: userRecord(ctx.pictureUrl, (await findUser(db, userId))!) },
-    };
-  });
-
-  api.get('/user', { onRequest: ctx.requireUser, preHandler: ctx.caughtUp }, async (request) => ({
-    success: true,
-    data: userRecord(ctx.pictureUrl, await currentUser(ctx, request)),
-  }));
+      data: userRecord(ctx.pictureUrl, await currentUser(ctx, request)),
+    }),
+  );
 
   api.post(
     '/user/password',
-    { onRequest: ctx.requireUser, schema: { body: PasswordBody } },
+    { onRequest: ctx.requireUser, schema: { body: PasswordBody, response: replies(Done) } },
     async (request) => {
       const {
         current_password: current,
@@ -173,7 +196,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
     {
       onRequest: ctx.requireUser,
       // A multipart form is checked against the same fields once it is read.
-      schema: { body: { content: { 'application/json': { schema: ProfileFields } } } },
+      schema: {
+        body: { content: { 'application/json': { schema: ProfileFields } } },
+        response: replies(Success({ message: Type.String(), data: User })),
+      },
     },
     async (request) => {
       const form = await readProfileForm(request);

@@ -12,6 +12,7 @@ import { formatPaise, formatRupees, parseAmount } from '../money';
 import { isAscendingPatti, isClosed } from '../draws';
 import { IdempotencyHeaders, exactlyOnce } from '../idempotency';
 import { Amount, Body, Id, type SchemaIssue } from '../schemas';
+import { Money, OneOf, Success, Timestamp, replies } from '../responses';
 
 const MAX_BIDS = 100;
 const NO_BIDS = 'Please add at least one bid.';
@@ -36,6 +37,28 @@ const BidsBody = Body({
     refusal: NO_BIDS,
     refusalFor: { maxItems: `You can place at most ${MAX_BIDS} bids at once.` },
   }),
+});
+
+const Named = Type.Object({ id: Type.Integer(), name: Type.String() });
+const Bid = Type.Object({
+  id: Type.Integer(),
+  status: OneOf('pending', 'won', 'lost'),
+  bet_type: Type.String(),
+  digits: Type.String(),
+  bet_amount: Money,
+  // The multiplier kept on the bid, as a text ("9.00"); GET subgames gives a number.
+  payout_multiplier: Type.String(),
+  win_amount: Money,
+  draw_date: Type.String(),
+  created_at: Timestamp,
+  updated_at: Timestamp,
+  session: Named,
+  game: Named,
+});
+const Placed = Success({
+  message: Type.String(),
+  new_balance: Money,
+  data: Type.Object({ bids: Type.Array(Bid) }),
 });
 
 const bidLabel = (n: number, sub: SubgameRow) => `Bid ${n} (${sub.name})`;
@@ -123,12 +146,16 @@ export async function bidRoutes(app: FastifyInstance, ctx: ServerContext) {
     return undefined;
   }
 
-  api.get('/bids', async (request) => ({ success: true, data: await bidsOf(db, request.userId) }));
+  api.get(
+    '/bids',
+    { schema: { response: replies(Success({ data: Type.Array(Bid) })) } },
+    async (request) => ({ success: true, data: await bidsOf(db, request.userId) }),
+  );
 
   api.post(
     '/bids',
     {
-      schema: { body: BidsBody, headers: IdempotencyHeaders },
+      schema: { body: BidsBody, headers: IdempotencyHeaders, response: replies(Placed) },
       config: { explainRefusal: explainBidRefusal },
     },
     async (request, reply) =>

@@ -7,6 +7,7 @@ import { bannersList } from '../data/content';
 import { fail, parseId } from '../http';
 import { isCalendarDate } from '../clock';
 import { isDue } from '../draws';
+import { Money, Success, replies } from '../responses';
 
 const SessionsParams = Type.Object({
   slug: Type.String({ pattern: '^[a-z0-9_-]{1,40}$', refusal: 'Invalid game.' }),
@@ -21,29 +22,90 @@ const ResultsQuery = Type.Object({
   }),
 });
 
+const Game = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  slug: Type.String(),
+  image: Type.String(),
+});
+const Session = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  start: Type.String(),
+  end: Type.String(),
+});
+const Subgame = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  winning_logic: Type.String(),
+  // A number here, unlike the multiplier kept on a bid.
+  payout_multiplier: Type.Number(),
+  min_bet: Money,
+  max_bet: Money,
+  input_length: Type.Integer(),
+});
+const Banner = Type.Object({ id: Type.Integer(), image: Type.String() });
+const Result = Type.Object({
+  id: Type.Integer(),
+  game_id: Type.Integer(),
+  gamesession_id: Type.Integer(),
+  date: Type.String(),
+  patti: Type.String(),
+  single_number: Type.Integer(),
+  session_name: Type.String(),
+});
+
 export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.addHook('onRequest', ctx.requireUser);
 
-  api.get('/games', async () => ({ success: true, data: await gamesList(db, ctx.pictureUrl) }));
+  api.get(
+    '/games',
+    { schema: { response: replies(Success({ data: Type.Array(Game) })) } },
+    async () => ({ success: true, data: await gamesList(db, ctx.pictureUrl) }),
+  );
 
-  api.get('/games/:slug/sessions', { schema: { params: SessionsParams } }, async (request) => {
-    const game = await gameBySlug(db, request.params.slug);
-    if (!game) fail(404, 'Game not found');
-    return { success: true, game_name: game.name, data: await sessionTimes(db, game.id) };
-  });
+  api.get(
+    '/games/:slug/sessions',
+    {
+      schema: {
+        params: SessionsParams,
+        response: replies(Success({ game_name: Type.String(), data: Type.Array(Session) })),
+      },
+    },
+    async (request) => {
+      const game = await gameBySlug(db, request.params.slug);
+      if (!game) fail(404, 'Game not found');
+      return { success: true, game_name: game.name, data: await sessionTimes(db, game.id) };
+    },
+  );
 
-  api.get('/subgames', async () => ({ success: true, data: await subgamesList(db) }));
+  api.get(
+    '/subgames',
+    { schema: { response: replies(Success({ data: Type.Array(Subgame) })) } },
+    async () => ({ success: true, data: await subgamesList(db) }),
+  );
 
-  api.get('/banners', async () => ({
-    success: true,
-    data: await bannersList(db, ctx.pictureUrl),
-  }));
+  api.get(
+    '/banners',
+    { schema: { response: replies(Success({ data: Type.Array(Banner) })) } },
+    async () => ({
+      success: true,
+      data: await bannersList(db, ctx.pictureUrl),
+    }),
+  );
 
   api.get(
     '/results',
-    { schema: { querystring: ResultsQuery }, preHandler: ctx.caughtUp },
+    {
+      schema: {
+        querystring: ResultsQuery,
+        response: replies(Success({ data: Type.Array(Result) })),
+      },
+      preHandler: ctx.caughtUp,
+    },
     async (request) => {
       const gameId = parseId(request.query.game_id);
       if (gameId === null) fail(400, GAME_ID);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { findPage } from '../data/content';
 import { fail } from '../http';
+import { Success, replies } from '../responses';
 
 const PAGE_NOT_FOUND = 'Page not found';
 const PageParams = Type.Object({
@@ -14,11 +15,19 @@ const PageParams = Type.Object({
   }),
 });
 
+const Page = Success({
+  data: Type.Object({ slug: Type.String(), title: Type.String(), content: Type.String() }),
+});
+
 export async function pageRoutes(app: FastifyInstance, ctx: ServerContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/pages/:slug', { schema: { params: PageParams } }, async (request) => {
-    const page = await findPage(ctx.db, request.params.slug);
-    if (!page) fail(404, PAGE_NOT_FOUND);
-    return { success: true, data: page };
-  });
+  api.get(
+    '/pages/:slug',
+    { schema: { params: PageParams, response: replies(Page) } },
+    async (request) => {
+      const page = await findPage(ctx.db, request.params.slug);
+      if (!page) fail(404, PAGE_NOT_FOUND);
+      return { success: true, data: page };
+    },
+  );
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { addMessage, messagesOf } from '../data/support';
 import { Body } from '../schemas';
+import { OneOf, Success, Timestamp, replies } from '../responses';
 
 /** A chat message: not blank, at most 1000 characters, kept exactly as typed. */
 export const MessageText = Type.String({
@@ -15,18 +16,33 @@ export const MessageText = Type.String({
 
 const MessageBody = Body({ message: MessageText });
 
+const Message = Type.Object({
+  id: Type.Integer(),
+  message: Type.String(),
+  sender_type: OneOf('user', 'admin'),
+  created_at: Timestamp,
+});
+
 export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.addHook('onRequest', ctx.requireUser);
 
-  api.get('/support/messages', async (request) => ({
-    success: true,
-    data: await messagesOf(db, request.userId),
-  }));
+  api.get(
+    '/support/messages',
+    { schema: { response: replies(Success({ data: Type.Array(Message) })) } },
+    async (request) => ({
+      success: true,
+      data: await messagesOf(db, request.userId),
+    }),
+  );
 
-  api.post('/support/messages', { schema: { body: MessageBody } }, async (request) => ({
-    success: true,
-    data: await addMessage(db, request.userId, 'user', request.body.message, clock.now()),
-  }));
+  api.post(
+    '/support/messages',
+    { schema: { body: MessageBody, response: replies(Success({ data: Message })) } },
+    async (request) => ({
+      success: true,
+      data: await addMessage(db, request.userId, 'user', request.body.message, clock.now()),
+    }),
+  );
 }

@@ -19,6 +19,7 @@ import { fail } from '../http';
 import { formatPaise, formatRupees, parseAmount } from '../money';
 import { IdempotencyHeaders, exactlyOnce } from '../idempotency';
 import { Amount, Body, OptionalText } from '../schemas';
+import { Money, OneOf, Success, Timestamp, replies } from '../responses';
 
 const DEPOSIT_METHODS = ['GPay', 'PhonePe', 'Paytm', 'Bank'];
 const WITHDRAW_METHODS = ['PhonePe', 'Google Pay', 'Paytm', 'Bank Transfer'];
@@ -64,6 +65,41 @@ const BankAccountBody = Body({
   upi_id: bankField('upi_id'),
 });
 
+const Transaction = Type.Object({
+  id: Type.Integer(),
+  type: OneOf('credit', 'debit'),
+  amount: Money,
+  description: Type.String(),
+  balance_after: Money,
+  created_at: Timestamp,
+});
+const Deposit = Type.Object({
+  id: Type.Integer(),
+  amount: Money,
+  status: OneOf('pending', 'approved', 'rejected'),
+  payment_method: Type.String(),
+  transaction_id: Type.String(),
+  created_at: Timestamp,
+});
+const Withdrawal = Type.Object({
+  id: Type.Integer(),
+  amount: Money,
+  status: OneOf('pending', 'paid', 'rejected'),
+  payment_method: Type.String(),
+  payment_details: Type.String(),
+  created_at: Timestamp,
+});
+// A field is null until the player saves it.
+const Saved = Type.Union([Type.String(), Type.Null()]);
+const BankAccount = Type.Object({
+  bank_name: Saved,
+  account_holder_name: Saved,
+  account_number: Saved,
+  ifsc_code: Saved,
+  upi_id: Saved,
+});
+const Done = Success({ message: Type.String() });
+
 function bankField(field: BankField) {
   const label = BANK_LABELS[field];
   return OptionalText(`${label} must be text.`, {
@@ -81,19 +117,27 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
   const settingPaise = async (key: string, fallback: number) =>
     parseAmount(await ctx.setting(key)) ?? fallback;
 
-  api.get('/wallet/balance', async (request) => ({
-    success: true,
-    wallet_balance: formatPaise(await balanceOf(db, request.userId)),
-  }));
+  api.get(
+    '/wallet/balance',
+    { schema: { response: replies(Success({ wallet_balance: Money })) } },
+    async (request) => ({
+      success: true,
+      wallet_balance: formatPaise(await balanceOf(db, request.userId)),
+    }),
+  );
 
-  api.get('/wallet/transactions', async (request) => ({
-    success: true,
-    data: await ledgerOf(db, request.userId),
-  }));
+  api.get(
+    '/wallet/transactions',
+    { schema: { response: replies(Success({ data: Type.Array(Transaction) })) } },
+    async (request) => ({
+      success: true,
+      data: await ledgerOf(db, request.userId),
+    }),
+  );
 
   api.post(
     '/deposits',
-    { schema: { body: DepositBody, headers: IdempotencyHeaders } },
+    { schema: { body: DepositBody, headers: IdempotencyHeaders, response: replies(Done) } },
     async (request, reply) => {
       const min = await settingPaise('min_deposit', 20_000);
       const max = await settingPaise('max_deposit', 10_000_000);
@@ -122,14 +166,18 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  api.get('/deposits', async (request) => ({
-    success: true,
-    data: await depositsOf(db, request.userId),
-  }));
+  api.get(
+    '/deposits',
+    { schema: { response: replies(Success({ data: Type.Array(Deposit) })) } },
+    async (request) => ({
+      success: true,
+      data: await depositsOf(db, request.userId),
+    }),
+  );
 
   api.post(
     '/withdrawals',
-    { schema: { body: WithdrawalBody, headers: IdempotencyHeaders } },
+    { schema: { body: WithdrawalBody, headers: IdempotencyHeaders, response: replies(Done) } },
     async (request, reply) => {
       const min = await settingPaise('min_withdraw', 50_000);
       return exactlyOnce(db, clock, request, reply, async (tx) => {
@@ -160,21 +208,33 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  api.get('/withdrawals', async (request) => ({
-    success: true,
-    data: await withdrawalsOf(db, request.userId),
-  }));
+  api.get(
+    '/withdrawals',
+    { schema: { response: replies(Success({ data: Type.Array(Withdrawal) })) } },
+    async (request) => ({
+      success: true,
+      data: await withdrawalsOf(db, request.userId),
+    }),
+  );
 
-  api.get('/user/bank-account', async (request) => ({
-    success: true,
-    data: await bankAccountOf(db, request.userId),
-  }));
+  api.get(
+    '/user/bank-account',
+    { schema: { response: replies(Success({ data: BankAccount })) } },
+    async (request) => ({
+      success: true,
+      data: await bankAccountOf(db, request.userId),
+    }),
+  );
 
-  api.post('/user/bank-account', { schema: { body: BankAccountBody } }, async (request) => {
-    const fields = Object.fromEntries(
-      BANK_FIELDS.map((field) => [field, request.body[field] ?? null]),
-    ) as Record<BankField, string | null>;
-    await saveBankAccount(db, request.userId, fields, clock.now().toISOString());
-    return { success: true, message: 'Bank details saved successfully.' };
-  });
+  api.post(
+    '/user/bank-account',
+    { schema: { body: BankAccountBody, response: replies(Done) } },
+    async (request) => {
+      const fields = Object.fromEntries(
+        BANK_FIELDS.map((field) => [field, request.body[field] ?? null]),
+      ) as Record<BankField, string | null>;
+      await saveBankAccount(db, request.userId, fields, clock.now().toISOString());
+      return { success: true, message: 'Bank details saved successfully.' };
+    },
+  );
 }

@@ -247,9 +247,11 @@ export async function installFaults(app: FastifyInstance): Promise<void> {
     return undefined;
   });
 
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  app.addHook('preSerialization', async (request, reply, payload) => {
     const kind = request.fault?.kind;
     if (kind && RESHAPING.has(kind) && isObject(payload) && payload['success'] === true) {
+      // The route's response schema would put the reply back in shape.
+      reply.serializer(JSON.stringify);
       return misshape(kind, payload);
     }
     return payload;
