@@ -25,8 +25,3 @@ export function parseId(value: unknown): number | null {
 export const MOBILE = /^\d{10}$/;
 export const BAD_MOBILE = 'Please enter a valid 10-digit mobile number.';
 export const MOBILE_TAKEN = 'This mobile number is already registered.';
-
-export function isUniqueViolation(err: unknown, column: string): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && (e.message ?? '').includes(column);
-}

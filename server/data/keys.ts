@@ -237,16 +237,6 @@ export async function releaseLease(db: Db, name: string, holder: string): Promis
   await db.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute();
 }
 
-export async function leaseHolder(db: Db, name: string, nowMs: number): Promise<string | null> {
-  const row = await db
-    .selectFrom('leases')
-    .select('holder')
-    .where('name', '=', name)
-    .where('expires_at', '>=', nowMs)
-    .executeTakeFirst();
-  return row?.holder ?? null;
-}
-
 export async function jobState(db: Db, name: string): Promise<string | undefined> {
   const row = await db
     .selectFrom('job_state')
