@@ -1,4 +1,4 @@
-import { DEMO, expect, snap, storedKeys, test, visiblePage } from './fixtures';
+import { DEMO, STORAGE_PREFIX, expect, snap, storedKeys, test, visiblePage } from './fixtures';
 
 test.describe('log in and register', () => {
   test('a new player registers from a shared link, lands on home, and can log out and in again', async ({
@@ -37,9 +37,17 @@ test.describe('log in and register', () => {
     await expect(
       page.locator('ion-menu').getByRole('heading', { name: 'Meera Sen' }),
     ).toBeVisible();
+    const token = JSON.parse(
+      (await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}token`))!,
+    ) as string;
+    expect((await gameServer.api('GET', 'user', undefined, token)).status).toBe(200);
+    const ended = page.waitForResponse((response) => response.url().endsWith('/api/logout'));
     await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => storedKeys(page)).toEqual([]);
+    expect((await ended).status()).toBe(200);
+    // Whoever copied the token before the logout can no longer use it.
+    expect((await gameServer.api('GET', 'user', undefined, token)).status).toBe(401);
 
     const login = visiblePage(page);
     await login.locator('input[placeholder="Enter Mobile Number"]').fill(mobile);

@@ -150,6 +150,11 @@ export async function touchToken(db: Db, tokenHash: string, at: string): Promise
     .execute();
 }
 
+/** Ends every token of the player. */
+export async function deleteTokensOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+}
+
 /** Ends every token of the player except the one given. */
 export async function deleteOtherTokens(db: Db, userId: number, keepHash: string): Promise<void> {
   await db

@@ -8,6 +8,8 @@ import type { ServerContext } from '../context';
 import { isUniqueViolation, transaction } from '../data/database';
 import {
   deleteOtherTokens,
+  deleteToken,
+  deleteTokensOf,
   findUser,
   findUserByMobile,
   insertUser,
@@ -84,6 +86,10 @@ const LoggedIn = Success({
   data: Type.Object({ token: Type.String(), user: User }),
 });
 const Done = Success({ message: Type.String() });
+
+const LogoutBody = Body({
+  all: Type.Optional(Type.Boolean({ refusal: 'all must be true or false.' })),
+});
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { db, clock } = ctx;
@@ -165,6 +171,20 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       success: true,
       data: userRecord(ctx.pictureUrl, await currentUser(ctx, request)),
     }),
+  );
+
+  // The phone forgets its token either way; this makes sure nobody else can go on using it.
+  api.post(
+    '/logout',
+    {
+      onRequest: ctx.requireUser,
+      schema: { body: LogoutBody, response: replies(Done) },
+    },
+    async (request) => {
+      if (request.body.all === true) await deleteTokensOf(db, request.userId);
+      else await deleteToken(db, request.tokenHash);
+      return { success: true, message: 'Logged out' };
+    },
   );
 
   api.post(

@@ -39,6 +39,7 @@ describe('authentication', () => {
     ['POST', 'user/bank-account'],
     ['GET', 'support/messages'],
     ['POST', 'support/messages'],
+    ['POST', 'logout'],
   ];
 
   test('every player route refuses a missing, unknown or malformed token', async () => {
@@ -62,6 +63,30 @@ describe('authentication', () => {
         });
       }
     }
+  });
+
+  test('a logged-out token works nowhere; logging out everywhere ends every token of the player', async () => {
+    const mobile = '9000000090';
+    const token = await server.register('Leaving Player', mobile);
+    const other = await server.login(mobile, 'secret12');
+    const bystander = await server.login();
+    const out = await server.post('logout', {}, token);
+    assert.deepEqual([out.status, out.body], [200, { success: true, message: 'Logged out' }]);
+    for (const [method, route] of protectedRoutes) {
+      const r = await server.call(method, route, {
+        token,
+        ...(method === 'POST' ? { body: {} } : {}),
+      });
+      assert.equal(r.status, 401, `${method} ${route} after logout`);
+    }
+    // Only the token that logged out ended.
+    assert.equal((await server.get('user', other)).status, 200);
+
+    const third = await server.login(mobile, 'secret12');
+    assert.equal((await server.post('logout', { all: true }, other)).status, 200);
+    for (const ended of [other, third]) assert.equal((await server.get('user', ended)).status, 401);
+    assert.equal((await server.get('user', bystander)).status, 200);
+    assert.equal((await server.post('logout', { all: 'yes' }, bystander)).status, 422);
   });
 
   test('settings and content pages are open without a token', async () => {

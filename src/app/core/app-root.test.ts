@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
@@ -185,6 +185,12 @@ describe('AppRoot menu and logout', () => {
       ordinary: { zedivizeviduser: '{"name":"Asha"}' },
     });
     root.logout();
+    // The server is told to end the token, with that token, and nobody waits for its answer.
+    const ended = TestBed.inject(HttpTestingController).expectOne((r) => r.url.endsWith('/logout'));
+    expect([ended.request.method, ended.request.headers.get('Authorization')]).toEqual([
+      'POST',
+      'Bearer tok',
+    ]);
     await local.flushed();
     expect(local.getlocal('token')).toEqual({});
     expect(local.getlocal('user')).toEqual({});

@@ -19,10 +19,12 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { config } from '../config';
+import { ApiClient } from './api-client';
 import { AppLog } from './app-log';
 import type { MenuItem } from './app-menu';
 import { LocalStore, passesLoggedInTest } from './local-store';
 import { PUSH_SERVICE } from './platform';
+import { endTokenOnServer } from './shared-api';
 import { readStoredUser, clearStoredLogin } from './stored-user';
 import { UiFeedback } from './ui-feedback';
 
@@ -115,6 +117,7 @@ function whenIdle(task: () => void): void {
 export class AppRoot {
   readonly local = inject(LocalStore);
   readonly basic = inject(UiFeedback);
+  readonly api = inject(ApiClient);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly nav = inject(NavController);
@@ -171,6 +174,7 @@ export class AppRoot {
   }
 
   logout(): void {
+    endTokenOnServer(this.api);
     clearStoredLogin(this.local);
     this.nav.navigateRoot('/login');
     this.menu.close();

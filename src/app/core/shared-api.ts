@@ -17,3 +17,11 @@ export function getWalletBalance(api: ApiClient): Observable<ApiResponse> {
 export function getUser(api: ApiClient): Observable<ApiResponse<UserRecord>> {
   return api.getdata<UserRecord>('user');
 }
+
+/**
+ * Ends the login's token on the server. Fired before the phone forgets the token and never
+ * waited for: logging out works the same offline, where the token simply lapses unused.
+ */
+export function endTokenOnServer(api: ApiClient): void {
+  api.postdata('logout', {}).subscribe({ error: () => undefined });
+}

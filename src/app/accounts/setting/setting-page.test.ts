@@ -111,6 +111,10 @@ describe('SettingPage', () => {
     [...h.element.querySelectorAll<HTMLElement>('ion-button')]
       .find((button) => button.textContent?.includes('LOGOUT'))!
       .click();
+    const ended = h.http.expectOne((r) => r.url.endsWith('/logout'));
+    expect(ended.request.headers.get('Authorization')).toBe('Bearer tok');
+    // Offline the server never hears of it; the phone forgets the login all the same.
+    ended.error(new ProgressEvent('error'), { status: 0 });
     expect(h.local.getlocal('token')).toEqual({});
     expect(h.local.getlocal('user')).toEqual({});
     await h.local.flushed();

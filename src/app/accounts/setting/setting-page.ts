@@ -41,7 +41,7 @@ import { BottomTabBar } from '../../core/bottom-tab-bar';
 import { ContactActions } from '../../core/contact-actions';
 import { LocalStore } from '../../core/local-store';
 import { UserRecord, isRecord, isSuccess } from '../../core/records';
-import { getUser } from '../../core/shared-api';
+import { endTokenOnServer, getUser } from '../../core/shared-api';
 import { clearStoredLogin, readStoredUser, replaceStoredUser } from '../../core/stored-user';
 import { SupportContact } from '../../core/support-contact';
 import { profileCard } from '../account-rules';
@@ -210,6 +210,7 @@ export class SettingPage implements OnInit, ViewWillEnter {
 
   logout(): void {
     this.log.info('Logout method called');
+    endTokenOnServer(this.api);
     clearStoredLogin(this.local);
     this.nav.navigateRoot('/login');
   }
