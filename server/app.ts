@@ -15,7 +15,7 @@ import { setting } from './data/content';
 import { createClock, type Clock } from './clock';
 import { requireUser } from './auth';
 import { setCacheHeaders } from './cache-policy';
-import { ApiError } from './http';
+import { ApiError, fail } from './http';
 import { drawSource } from './draws';
 import { operatorActions, type ResultsBy } from './operator';
 import type { DemoClockOptions } from './operator/demo-clock';
@@ -94,6 +94,8 @@ export const DEFAULT_DEMO: DemoPlayer = {
 };
 
 const NOT_FOUND = { success: false, message: 'Not found' };
+const JSON_ONLY = 'Unsupported content type. Send JSON.';
+const FORM_OR_JSON = 'Unsupported content type. Send JSON or a multipart form.';
 
 /** Builds the server without listening; the caller owns listen() and close(). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -144,6 +146,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(multipart, { throwFileSizeLimit: true });
+  // Bodies are JSON, or a multipart form where a route reads one. Without these two
+  // steps a text body reached the handlers as a string, and a form as no body at all.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart() && !request.routeOptions.config.takesForm) fail(415, JSON_ONLY);
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(headers)) {
@@ -261,7 +269,9 @@ async function errorHandler(
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    return reply.code(status).send({ success: false, message: clientErrorMessage(error, status) });
+    return reply
+      .code(status)
+      .send({ success: false, message: clientErrorMessage(error, status, request) });
   }
   // Only the route and the error: bodies and headers may carry passwords or tokens.
   this.log.error(
@@ -273,14 +283,14 @@ async function errorHandler(
     .send({ success: false, message: 'Something went wrong on the server. Please try again.' });
 }
 
-function clientErrorMessage(error: FastifyError, status: number): string {
+function clientErrorMessage(error: FastifyError, status: number, request: FastifyRequest): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Unsupported content type. Send JSON or a multipart form.';
+      return request.routeOptions.config?.takesForm ? FORM_OR_JSON : JSON_ONLY;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request body is too large.';
   }

@@ -45,6 +45,8 @@ declare module 'fastify' {
       issue: SchemaIssue,
       request: FastifyRequest,
     ) => Promise<string | undefined> | string | undefined;
+    /** The route reads a multipart form; every other route refuses one. */
+    takesForm?: boolean;
   }
 }
 

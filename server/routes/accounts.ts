@@ -215,6 +215,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/user/profile',
     {
       onRequest: ctx.requireUser,
+      config: { takesForm: true },
       // A multipart form is checked against the same fields once it is read.
       schema: {
         body: { content: { 'application/json': { schema: ProfileFields } } },

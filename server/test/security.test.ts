@@ -233,3 +233,50 @@ describe('headers and addresses', () => {
     }
   });
 });
+
+describe('content types', () => {
+  const writes = [
+    'login',
+    'register',
+    'logout',
+    'user/profile',
+    'user/password',
+    'user/bank-account',
+    'bids',
+    'deposits',
+    'withdrawals',
+    'support/messages',
+  ];
+  const form = () => {
+    const body = new FormData();
+    body.append('name', 'Form Sender');
+    body.append('mobile', '9100000001');
+    return body;
+  };
+
+  test('a body that is neither JSON nor a form where one is read gets 415 on every write route', async () => {
+    const token = await server.register('Type Tester', '9100000002');
+    for (const route of writes) {
+      const asText = await server.call('POST', route, {
+        token,
+        raw: '{"message":"hello"}',
+        headers: { 'content-type': 'text/plain' },
+      });
+      assert.equal(asText.status, 415, `text/plain to ${route}`);
+      assert.equal(asText.body.success, false);
+      assert.match(asText.body.message, /^Unsupported content type\. Send JSON/, route);
+      if (route === 'user/profile') continue;
+      const asForm = await server.call('POST', route, { token, raw: form() });
+      assert.deepEqual(
+        [asForm.status, asForm.body.message],
+        [415, 'Unsupported content type. Send JSON.'],
+        `a form to ${route}`,
+      );
+    }
+    // The profile reads either a form or JSON: both are checked, neither is a server error.
+    const json = await server.post('user/profile', { name: '', mobile: '9100000002' }, token);
+    assert.deepEqual([json.status, json.body.message], [422, 'Please enter your name.']);
+    const profile = await server.call('POST', 'user/profile', { token, raw: form() });
+    assert.equal(profile.status, 200, JSON.stringify(profile.body));
+  });
+});
