@@ -47,6 +47,8 @@ export interface ServerOptions {
   database: string;
   /** Connections to PostgreSQL this process keeps open at most (default 10). */
   databasePool?: number;
+  /** How long a request may take to arrive, headers and body (default 30 s). */
+  requestTimeoutMs?: number;
   /** Where profile pictures are written; created when missing. */
   uploadsDir: string;
   /** The built app, served at /. */
@@ -108,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const db = await openDatabase(options.database, { poolSize: options.databasePool });
   try {
     if (options.seed !== false) await seedDatabase(db, clock, demo, draw);
@@ -121,6 +124,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: AJV_OPTIONS,
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // A request trickled in byte by byte must not hold its connection: it has
+    // this long to arrive whole, and an idle kept-alive connection closes soon.
+    requestTimeout,
+    keepAliveTimeout: 5000,
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
   });
   app.addHook('onClose', async () => db.destroy());
   app.decorate('database', db);

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO, startServer, type TestServer } from './helpers';
@@ -279,4 +280,30 @@ describe('content types', () => {
     const profile = await server.call('POST', 'user/profile', { token, raw: form() });
     assert.equal(profile.status, 200, JSON.stringify(profile.body));
   });
+});
+
+test('a request that does not arrive whole in time loses its connection', async () => {
+  const slow = await startServer({ requestTimeoutMs: 1000 });
+  try {
+    const { port } = new URL(slow.base);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+    const started = Date.now();
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+    );
+    // One byte every 200 ms, as long as the server keeps listening (at most 10 s).
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 200);
+    const timer = setTimeout(() => socket.destroy(), 10_000);
+    const at = await closed;
+    clearInterval(trickle);
+    clearTimeout(timer);
+    assert.ok(at - started < 5_000, `held for ${at - started} ms`);
+    assert.match(answer, /^HTTP\/1\.1 408/);
+    assert.equal(slow.app.server.keepAliveTimeout, 5000);
+  } finally {
+    await slow.close();
+  }
 });
