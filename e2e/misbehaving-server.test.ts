@@ -613,7 +613,7 @@ async function freshPlayer(gameServer: GameServer): Promise<Player> {
   await call('POST', '__test/wallet', { mobile, balance: BALANCE });
   await call('POST', 'deposits', {
     amount: 500,
-    transaction_id: `set-up-${mobile}`,
+    transaction_id: `SETUP${mobile}`,
     payment_method: 'GPay',
   });
   const deposits = await call('GET', 'deposits');

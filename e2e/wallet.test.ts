@@ -109,7 +109,8 @@ test.describe('wallet', () => {
     await expect(row.locator('.badge')).toHaveText('Pending');
     await expect(row.locator('h3')).toHaveText('₹750');
     await expect(row).toContainText('PhonePe Deposit');
-    await expect(row.locator('.txn .value')).toHaveText(utr);
+    // Stored, and shown, the way the server keeps every UTR: in capitals.
+    await expect(row.locator('.txn .value')).toHaveText(utr.toUpperCase());
     await expect(history.locator('.summary strong')).toHaveText(['₹0', '1']);
     await history.getByRole('button', { name: 'Success', exact: true }).click();
     await expect(history.locator('.empty')).toHaveText('No transactions found.');

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { dialectOf, type Db, type Dialect } from './database';
+import { dialectOf, type Db, type Dialect, type Tx } from './database';
+import { normaliseUtr } from '../utr';
 
 interface Types {
   /** A key the database numbers itself. */
@@ -246,7 +247,56 @@ const MIGRATIONS: ((t: Types) => string)[] = [
     value  TEXT NOT NULL
   );
   `,
+  // UTRs are stored in one form from now on (see DATA_STEPS).
+  () => '',
 ];
+
+/**
+ * Steps that change data rather than the schema, run right after the entry of
+ * the same place in MIGRATIONS, in the same transaction.
+ */
+const DATA_STEPS: Record<number, (tx: Tx) => Promise<void>> = {
+  4: normaliseStoredUtrs,
+};
+
+/**
+ * Brings every stored UTR to the form new ones are stored in. Two that turn
+ * out to be the same transfer, or one that holds more than letters and digits,
+ * are left as they are for the operator to look at: merging them would be a
+ * decision about money.
+ */
+async function normaliseStoredUtrs(tx: Tx): Promise<void> {
+  const rows = await tx
+    .selectFrom('deposits')
+    .select(['id', 'transaction_id'])
+    .orderBy('id')
+    .execute();
+  const taken = new Map<string, number>();
+  const left: string[] = [];
+  for (const row of rows) {
+    const utr = normaliseUtr(row.transaction_id);
+    const first = utr === null ? undefined : taken.get(utr);
+    if (utr === null || utr === '' || first !== undefined) {
+      left.push(
+        `#${row.id} ${JSON.stringify(row.transaction_id)}${first === undefined ? '' : ` (the same as #${first})`}`,
+      );
+      continue;
+    }
+    taken.set(utr, row.id);
+    if (utr !== row.transaction_id) {
+      await tx
+        .updateTable('deposits')
+        .set({ transaction_id: utr })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  }
+  if (left.length > 0) {
+    console.warn(
+      `Deposit requests whose UTR was left as it was (it repeats another or holds more than letters and digits): ${left.join(', ')}`,
+    );
+  }
+}
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -287,6 +337,7 @@ export async function migrate(db: Db, to = MIGRATIONS.length): Promise<void> {
       for (const statement of statements(MIGRATIONS[version]!(types))) {
         await sql.raw(statement).execute(tx);
       }
+      await DATA_STEPS[version]?.(tx);
     }
     if (from >= to) return;
     if (dialect === 'sqlite') {

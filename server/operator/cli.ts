@@ -204,15 +204,15 @@ function when(iso: string): string {
 }
 
 /**
- * Players type names, messages and payment details; control and direction
- * characters among them could rewrite the operator's terminal, so they are
- * printed as escapes.
+ * Players type names, messages, payment details and UTRs. Control and
+ * direction characters among them could rewrite the operator's terminal, and
+ * invisible ones (a zero-width space, a soft hyphen) make two different texts
+ * look the same, so all of them are printed as escapes.
  */
 function shown(text: string): string {
   return text.replace(
-    // eslint-disable-next-line no-control-regex -- finding control characters is the point
-    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    /[\p{Cc}\p{Cf}\u2028\u2029]/gu,
+    (c) => `\\u${c.codePointAt(0)!.toString(16).padStart(4, '0')}`,
   );
 }
 

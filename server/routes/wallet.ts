@@ -18,6 +18,7 @@ import {
 import { fail } from '../http';
 import { formatPaise, formatRupees, parseAmount } from '../money';
 import { IdempotencyHeaders, exactlyOnce } from '../idempotency';
+import { BAD_UTR, normaliseUtr } from '../utr';
 import { Amount, Body, OptionalText } from '../schemas';
 import { Money, OneOf, Success, Timestamp, replies } from '../responses';
 
@@ -147,8 +148,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (amount === null || amount === 0) fail(422, BAD_AMOUNT);
         if (amount < min) fail(422, `Minimum deposit amount is ₹${formatRupees(min)}.`);
         if (amount > max) fail(422, `Maximum deposit amount is ₹${formatRupees(max)}.`);
-        const utr = (body.transaction_id ?? '').trim();
+        const utr = normaliseUtr(body.transaction_id ?? '');
         if (utr === '') fail(422, 'Please enter UTR / Transaction ID.');
+        if (utr === null) fail(422, BAD_UTR);
         if (utr.length > 64) fail(422, 'UTR / Transaction ID must be at most 64 characters.');
         const stored = await insertDeposit(tx, {
           userId: request.userId,

@@ -67,7 +67,7 @@ test('a new conversation is greeted once; a deposit request is approved once it 
 
   const asked = await server.post(
     'deposits',
-    { amount: 300, transaction_id: 'DEMO-UTR-1', payment_method: 'PhonePe' },
+    { amount: 300, transaction_id: 'DEMOUTR1', payment_method: 'PhonePe' },
     token,
   );
   assert.equal(asked.status, 200);

@@ -16,7 +16,7 @@ const bid = (digits = '5') => ({
   bids: [{ bet_type: 'single_patti', digits, amount: 10 }],
 });
 let utr = 0;
-const deposit = () => ({ amount: 300, transaction_id: `KEY-UTR-${++utr}`, payment_method: 'GPay' });
+const deposit = () => ({ amount: 300, transaction_id: `KEYUTR${++utr}`, payment_method: 'GPay' });
 const withdrawal = () => ({
   amount: 500,
   payment_method: 'Paytm',

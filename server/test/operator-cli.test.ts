@@ -128,12 +128,12 @@ describe('the operator command line', () => {
   });
 
   test('a deposit approved from the command line shows in the running server, once', async () => {
-    const id = await newDeposit('CLI-UTR-1');
+    const id = await newDeposit('CLIUTR1');
     const listed = await operator(['list']);
     assert.equal(listed.code, 0);
     assert.match(
       listed.out,
-      new RegExp(`#${id} {2}₹250\\.00 {2}Paytm {2}UTR CLI-UTR-1 {2}Desk Tester \\(${MOBILE}\\)`),
+      new RegExp(`#${id} {2}₹250\\.00 {2}Paytm {2}UTR CLIUTR1 {2}Desk Tester \\(${MOBILE}\\)`),
     );
     assert.match(listed.out, /Ended sessions without a result \(\d+\):\n {2}session 4 /);
 
@@ -154,7 +154,7 @@ describe('the operator command line', () => {
   });
 
   test('two approvals of one deposit at the same moment credit it once', async () => {
-    const id = await newDeposit('CLI-UTR-2');
+    const id = await newDeposit('CLIUTR2');
     const runs = await Promise.all([0, 1].map(() => operator(['approve-deposit', String(id)])));
     assert.deepEqual(runs.map((r) => r.code).sort(), [0, 1]);
     assert.match(runs.find((r) => r.code === 1)!.err, /was already approved/);

@@ -195,12 +195,12 @@ describe('deposit requests', () => {
     const decide = (id: number, status: string) =>
       server.call('POST', `__test/deposits/${id}/decide`, { body: { status } });
 
-    const first = await ask('OPS-UTR-1');
+    const first = await ask('OPSUTR1');
     const replies = await Promise.all(Array.from({ length: 5 }, () => decide(first, 'approved')));
     assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409, 409, 409, 409]);
     assert.equal(await balance(token), '500.00');
 
-    const second = await ask('OPS-UTR-2');
+    const second = await ask('OPSUTR2');
     assert.equal((await decide(second, 'rejected')).status, 200);
     const refusals: [number, string, RegExp][] = [
       [first, 'rejected', new RegExp(`^Deposit request #${first} was already approved\\.$`)],

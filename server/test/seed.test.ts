@@ -208,6 +208,62 @@ test('a database made by an older version is upgraded in place, its data kept', 
   }
 });
 
+test('stored UTRs are brought to one form; a repeat or an odd one is left and reported', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-utr-'));
+  const database = await freshDatabase(dir, 'utr.sqlite');
+  try {
+    const old = await openDatabase(database.target, { migrateTo: 4 });
+    const { id: userId } = await old
+      .insertInto('users')
+      .values({
+        name: 'Old Payer',
+        mobile: '9400000002',
+        password_hash: 'x',
+        referral_code: 'VKOLD002',
+        created_at: '',
+        updated_at: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const utr of [' utr1 ', 'ＵＴＲ１', 'UTR\u200b2', 'axis9']) {
+      await old
+        .insertInto('deposits')
+        .values({
+          user_id: userId,
+          amount_paise: 50_000,
+          payment_method: 'GPay',
+          transaction_id: utr,
+          created_at: '',
+        })
+        .execute();
+    }
+    await old.destroy();
+    const warned = t.mock.method(console, 'warn', () => undefined);
+    const db = await openDatabase(database.target);
+    try {
+      const stored = await db
+        .selectFrom('deposits')
+        .select('transaction_id')
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        stored.map((d) => d.transaction_id),
+        ['UTR1', 'ＵＴＲ１', 'UTR\u200b2', 'AXIS9'],
+      );
+      assert.equal(warned.mock.callCount(), 1);
+      assert.match(
+        String(warned.mock.calls[0]!.arguments[0]),
+        /#2 "ＵＴＲ１" \(the same as #1\), #3 /,
+      );
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('seed: false leaves an empty database empty', async () => {
   const server = await startServer({ seed: false });
   try {

@@ -60,7 +60,7 @@ describe('deposits', () => {
     assert.equal(ok.status, 200);
     const deposit = (over: Record<string, unknown>) => ({
       amount: 300,
-      transaction_id: 'NEW-UTR-1',
+      transaction_id: 'NEWUTR1',
       payment_method: 'PhonePe',
       ...over,
     });
@@ -87,20 +87,47 @@ describe('deposits', () => {
       assert.match(r.body.message, message);
     }
     assert.deepEqual((await server.get('deposits', second)).body.data, []);
-    assert.equal(
-      (
-        await server.post(
-          'deposits',
-          deposit({ amount: 200, transaction_id: "x' OR 1=1; --" }),
-          second,
-        )
-      ).status,
-      200,
+  });
+
+  test('a UTR that looks like one submitted before counts as that one', async () => {
+    const payer = await server.register('Look Alike', '9300000004');
+    const stored = await server.post(
+      'deposits',
+      { amount: 300, transaction_id: ' utr778899 ', payment_method: 'GPay' },
+      payer,
     );
-    assert.equal(
-      (await server.get('deposits', second)).body.data[0].transaction_id,
-      "x' OR 1=1; --",
-    );
+    assert.equal(stored.status, 200);
+    assert.equal((await server.get('deposits', payer)).body.data[0].transaction_id, 'UTR778899');
+    const variants: [string, string, number][] = [
+      ['the same in capitals', 'UTR778899', 409],
+      ['fullwidth letters and digits', 'ＵＴＲ７７８８９９', 409],
+      ['fullwidth, lower case', 'ｕｔｒ778899', 409],
+      ['a zero-width space', 'UTR\u200b778899', 422],
+      ['a word joiner', 'UTR\u2060778899', 422],
+      ['a soft hyphen', 'UTR\u00ad778899', 422],
+      ['a zero-width joiner', 'UTR\u200d778899', 422],
+      ['a NUL', 'UTR\u0000778899', 422],
+      ['a right-to-left override', '\u202eUTR778899', 422],
+      ['punctuation, or what would be SQL', "x' OR 1=1; --", 422],
+    ];
+    for (const [label, utr, status] of variants) {
+      const r = await server.post(
+        'deposits',
+        { amount: 300, transaction_id: utr, payment_method: 'GPay' },
+        payer,
+      );
+      assert.deepEqual(
+        [r.status, r.body.message],
+        [
+          status,
+          status === 409
+            ? 'This UTR / Transaction ID has already been submitted.'
+            : 'The UTR / Transaction ID may hold only letters and digits.',
+        ],
+        label,
+      );
+    }
+    assert.equal((await server.get('deposits', payer)).body.data.length, 1);
   });
 });
 
@@ -227,7 +254,7 @@ describe('isolation between players', () => {
       (
         await server.post(
           'deposits',
-          { amount: 300, transaction_id: 'A-ONLY-1', payment_method: 'Paytm' },
+          { amount: 300, transaction_id: 'AONLY1', payment_method: 'Paytm' },
           a,
         )
       ).status,
