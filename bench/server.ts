@@ -142,6 +142,8 @@ function startServer(store: Store, index: number): Promise<Server> {
       VELKORA_UPLOADS: path.join(tmp, `uploads-${index}`),
       VELKORA_STATIC: path.join(tmp, 'no-build'),
       VELKORA_TEST_CONTROL: '1',
+      // All the bench's players register from 127.0.0.1.
+      VELKORA_REGISTRATIONS_PER_HOUR: '1000',
       // The periodic work runs as in production (the demo clock included), so its cost is in every figure.
       VELKORA_DEMO_CLOCK: '1',
       VELKORA_RESULTS: 'operator',

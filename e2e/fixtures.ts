@@ -55,6 +55,8 @@ export const test = base.extend<
         staticDir: resolve(__dirname, '../dist/velkora-games/browser'),
         testControl: true,
         results: resultsBy,
+        // Every test of a worker registers from the same address.
+        registrationsPerHour: 1000,
         faults: true,
         logger: false,
       });

@@ -23,6 +23,7 @@ import { runBackground } from './background';
 import { seed as seedDatabase, type DemoPlayer } from './seed';
 import type { ServerContext } from './context';
 import { loginLimits } from './login-limits';
+import { rateLimits, registrationsLimit } from './rate-limits';
 import { AJV_OPTIONS, schemaRefusal } from './schemas';
 import { contentSecurityPolicy, pictureAddress, publicBase, securityHeaders } from './security';
 import { accountRoutes } from './routes/accounts';
@@ -49,6 +50,8 @@ export interface ServerOptions {
   databasePool?: number;
   /** How long a request may take to arrive, headers and body (default 30 s). */
   requestTimeoutMs?: number;
+  /** Accounts one client address may create per hour (default 10). */
+  registrationsPerHour?: number;
   /** Where profile pictures are written; created when missing. */
   uploadsDir: string;
   /** The built app, served at /. */
@@ -148,6 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     setting: (key) => setting(db, key),
     pictureUrl: (pathOrUrl) => pictureAddress(pictureBase, pathOrUrl),
     loginLimits: loginLimits(db, clock),
+    rateLimits: rateLimits(db, clock),
+    registrations: registrationsLimit(options.registrationsPerHour ?? 10),
   };
 
   app.decorateRequest('userId', 0);

@@ -2,7 +2,14 @@ import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
-import { deleteKeysBefore, deleteOldLoginRows, releaseLease, takeLease } from './data/keys';
+import {
+  deleteEventsBefore,
+  deleteKeysBefore,
+  deleteOldLoginRows,
+  releaseLease,
+  takeLease,
+} from './data/keys';
+import { LONGEST_PERIOD_MS } from './rate-limits';
 import { KEY_KEPT_MS } from './idempotency';
 import { LOGIN_WINDOW_MS } from './login-limits';
 import type { ResultsBy } from './operator/results';
@@ -50,6 +57,7 @@ export function runBackground(
       new Date(now).toISOString(),
       SWEEP_LIMIT,
     );
+    await deleteEventsBefore(ctx.db, new Date(now - LONGEST_PERIOD_MS).toISOString(), SWEEP_LIMIT);
   }
 
   async function work(): Promise<void> {

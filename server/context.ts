@@ -2,6 +2,7 @@ import type { onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fast
 import type { Db } from './data/database';
 import type { Clock } from './clock';
 import type { LoginLimits } from './login-limits';
+import type { Limit, RateLimits } from './rate-limits';
 import type { OperatorActions } from './operator';
 
 /** What every route module gets from the app factory. */
@@ -20,6 +21,9 @@ export interface ServerContext {
   /** The published address of a picture kept as a path on this server. */
   pictureUrl(pathOrUrl: string): string;
   loginLimits: LoginLimits;
+  rateLimits: RateLimits;
+  /** Accounts one client address may create per hour. */
+  registrations: Limit;
   /** Test control: the next request to `method path` is carried out and its reply lost. */
   loseNextReply?(method: string, path: string): void;
 }

@@ -38,6 +38,13 @@ async function main() {
   const databasePool = poolText === undefined ? undefined : Number(poolText);
   if (databasePool !== undefined && !(Number.isInteger(databasePool) && databasePool >= 1))
     throw new Error('VELKORA_DATABASE_POOL must be a whole number of connections (1 or more).');
+  const perHourText = env['VELKORA_REGISTRATIONS_PER_HOUR'];
+  const registrationsPerHour = perHourText === undefined ? undefined : Number(perHourText);
+  if (
+    registrationsPerHour !== undefined &&
+    !(Number.isInteger(registrationsPerHour) && registrationsPerHour >= 0)
+  )
+    throw new Error('VELKORA_REGISTRATIONS_PER_HOUR must be a whole number (0 or more).');
   const testControl = env['VELKORA_TEST_CONTROL'] === '1';
   const drawSeed = drawSeedFrom(env);
   const demoClock = readDemoClock();
@@ -48,6 +55,7 @@ async function main() {
   const app = await buildServer({
     database,
     databasePool,
+    registrationsPerHour,
     uploadsDir: fromRoot(env['VELKORA_UPLOADS'] ?? '.data/uploads'),
     staticDir,
     clock: clockFrom(env),

@@ -193,6 +193,13 @@ export interface LoginLocksTable {
   until: string;
 }
 
+export interface RateEventsTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  at: string;
+}
+
 export interface LeasesTable {
   name: string;
   holder: string;
@@ -224,6 +231,7 @@ export interface Tables {
   idempotency_keys: IdempotencyKeysTable;
   login_failures: LoginFailuresTable;
   login_locks: LoginLocksTable;
+  rate_events: RateEventsTable;
   leases: LeasesTable;
   job_state: JobStateTable;
 }

@@ -200,6 +200,53 @@ export async function deleteOldLoginRows(
   return Number(failures.numDeletedRows) + Number(locks.numDeletedRows);
 }
 
+// Rate limits: one row per thing done, counted over its period
+
+export async function bookEvent(
+  db: Db,
+  kind: string,
+  subject: string,
+  at: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('rate_events')
+    .values({ kind, subject, at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function eventsSince(
+  db: Db,
+  kind: string,
+  subject: string,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function dropEvent(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('rate_events').where('id', '=', id).execute();
+}
+
+/** Removes up to `limit` events booked before `before`; returns how many. */
+export async function deleteEventsBefore(db: Db, before: string, limit: number): Promise<number> {
+  const result = await db
+    .deleteFrom('rate_events')
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('rate_events').select('id').where('at', '<=', before).limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 // Leases and bookmarks of periodic work
 
 /**

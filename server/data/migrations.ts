@@ -249,6 +249,18 @@ const MIGRATIONS: ((t: Types) => string)[] = [
   `,
   // UTRs are stored in one form from now on (see DATA_STEPS).
   () => '',
+  (t) => `
+  -- What players do that is limited per period: registrations per address,
+  -- chat messages, password checks.
+  CREATE TABLE rate_events (
+    id       ${t.id},
+    kind     TEXT NOT NULL,
+    subject  TEXT NOT NULL,
+    at       TEXT NOT NULL
+  );
+  CREATE INDEX rate_events_subject ON rate_events(kind, subject, at);
+  CREATE INDEX rate_events_at ON rate_events(at);
+  `,
 ];
 
 /**

@@ -29,6 +29,7 @@ import {
 import { BAD_MOBILE, MOBILE_TAKEN, fail } from '../http';
 import { Body, OptionalText } from '../schemas';
 import { Success, User, refusals, replies } from '../responses';
+import { PASSWORD_CHECKS, TAKEN_NUMBER_ANSWERS } from '../rate-limits';
 
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 const MAX_PASSWORD = 128;
@@ -131,6 +132,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { password } = request.body;
       const reference = (request.body.reference_id ?? '').trim();
 
+      // Every attempt counts, a taken number too: that answer is worth limiting as well.
+      await ctx.rateLimits.take(ctx.registrations, request.ip);
       if (await findUserByMobile(db, mobile)) fail(409, MOBILE_TAKEN);
       const passwordHash = await hashPassword(password);
       const referredBy = (reference ? await referralOwner(db, reference) : undefined) ?? null;
@@ -198,8 +201,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       } = request.body;
       if (confirmation !== next) fail(422, 'New password and confirmation do not match.');
       const user = await currentUser(ctx, request);
+      // Counted before the check and given back when it was right, like a login attempt.
+      const check = await ctx.rateLimits.take(PASSWORD_CHECKS, String(user.id));
       if (!(await verifyPassword(current, user.password_hash)))
         fail(422, 'Current password is incorrect.');
+      await ctx.rateLimits.giveBack(check);
       const hash = await hashPassword(next);
       // Whoever else holds a token of this player (a lost phone, a shared
       // login) is out; the device that made the change stays logged in.
@@ -229,14 +235,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       const email = (form.fields.email ?? '').trim();
       if (email !== '' && (email.length > 254 || !EMAIL.test(email)))
         fail(422, 'Please enter a valid e-mail address.');
+      const ext = form.picture ? imageExtension(form.picture) : null;
+      if (form.picture && !ext) fail(415, 'Please choose a PNG, JPEG, GIF or WebP picture.');
+      // Only a form that is valid in every other way learns whether the number
+      // is someone else's, and only so often: else the form would list numbers.
       const user = await currentUser(ctx, request);
       const owner = await findUserByMobile(db, mobile);
-      if (owner && owner.id !== user.id) fail(409, MOBILE_TAKEN);
+      if (owner && owner.id !== user.id) {
+        await ctx.rateLimits.take(TAKEN_NUMBER_ANSWERS, String(user.id));
+        fail(409, MOBILE_TAKEN);
+      }
 
       let picture = user.picture;
-      if (form.picture) {
-        const ext = imageExtension(form.picture);
-        if (!ext) fail(415, 'Please choose a PNG, JPEG, GIF or WebP picture.');
+      if (form.picture && ext) {
         picture = `${randomBytes(16).toString('hex')}.${ext}`;
         await fs.writeFile(path.join(ctx.uploadsDir, picture), form.picture, { flag: 'wx' });
       }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { addMessage, messagesOf } from '../data/support';
 import { Body } from '../schemas';
+import { CHAT_MESSAGES } from '../rate-limits';
 import { OneOf, Success, Timestamp, replies } from '../responses';
 
 /** A chat message: not blank, at most 1000 characters, kept exactly as typed. */
@@ -40,9 +41,12 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
   api.post(
     '/support/messages',
     { schema: { body: MessageBody, response: replies(Success({ data: Message })) } },
-    async (request) => ({
-      success: true,
-      data: await addMessage(db, request.userId, 'user', request.body.message, clock.now()),
-    }),
+    async (request) => {
+      await ctx.rateLimits.take(CHAT_MESSAGES, String(request.userId));
+      return {
+        success: true,
+        data: await addMessage(db, request.userId, 'user', request.body.message, clock.now()),
+      };
+    },
   );
 }

@@ -450,3 +450,89 @@ describe('profile', () => {
     assert.equal(me.body.data.profile_picture, '');
   });
 });
+
+describe('limits per player and per address', () => {
+  test('one address creates only so many accounts an hour, whatever the answer', async () => {
+    const limited = await startServer({ registrationsPerHour: 3 });
+    try {
+      const register = (mobile: string) =>
+        limited.post('register', { name: 'Many', mobile, reference_id: '', password: 'many-pass' });
+      assert.equal((await register('9200000001')).status, 201);
+      // Asking for a taken number counts too: that answer is what a lister wants.
+      assert.equal((await register('9200000001')).status, 409);
+      assert.equal((await register('9200000002')).status, 201);
+      const refused = await register('9200000003');
+      assert.deepEqual(
+        [refused.status, refused.body.message],
+        [429, 'Too many accounts were created from this network. Please try again later.'],
+      );
+      limited.clock.setFixed(new Date(limited.clock.now().getTime() + 61 * 60_000));
+      assert.equal((await register('9200000003')).status, 201);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('a player sends at most 20 chat messages a minute', async () => {
+    const token = await server.register('Chatty', '9000000091');
+    for (let i = 0; i < 20; i++) {
+      assert.equal(
+        (await server.post('support/messages', { message: `m${i}` }, token)).status,
+        200,
+      );
+    }
+    const refused = await server.post('support/messages', { message: 'one more' }, token);
+    assert.deepEqual(
+      [refused.status, refused.body.message],
+      [429, 'You are sending messages too quickly. Please wait a minute and try again.'],
+    );
+    assert.equal((await server.get('support/messages', token)).body.data.length, 20);
+  });
+
+  test('five wrong current passwords stop the change for 15 minutes; a right one is not counted', async () => {
+    const token = await server.register('Guesser', '9000000092', 'right-pass');
+    const change = (current: string) =>
+      server.post(
+        'user/password',
+        {
+          current_password: current,
+          new_password: 'next-pass',
+          new_password_confirmation: 'next-pass',
+        },
+        token,
+      );
+    for (let i = 0; i < 4; i++) assert.equal((await change(`guess-${i}`)).status, 422);
+    assert.equal((await change('right-pass')).status, 200);
+    assert.equal((await change('guess-4')).status, 422);
+    const locked = await change('next-pass');
+    assert.deepEqual(
+      [locked.status, locked.body.message],
+      [429, 'Too many attempts. Please try again in 15 minutes.'],
+    );
+  });
+
+  test('the profile form tells whether a number is taken only once all else is valid, and only so often', async () => {
+    const token = await server.register('Lister', '9000000093');
+    const profile = (mobile: string, picture?: Buffer) => {
+      const form = new FormData();
+      form.append('name', 'Lister');
+      form.append('mobile', mobile);
+      if (picture) form.append('profile_picture', new Blob([picture]), 'x.png');
+      return server.call('POST', 'user/profile', { token, raw: form });
+    };
+    const notPicture = Buffer.from('not a picture');
+    // A taken number and a free one get the same answer while the form is otherwise wrong.
+    for (const mobile of [DEMO.mobile, '9000000094']) {
+      const r = await profile(mobile, notPicture);
+      assert.deepEqual(
+        [r.status, r.body.message],
+        [415, 'Please choose a PNG, JPEG, GIF or WebP picture.'],
+      );
+    }
+    for (let i = 0; i < 20; i++) assert.equal((await profile(DEMO.mobile)).status, 409);
+    const refused = await profile(DEMO.mobile);
+    assert.equal(refused.status, 429);
+    // A free number still goes through.
+    assert.equal((await profile('9000000094', PNG)).status, 200);
+  });
+});

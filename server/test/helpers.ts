@@ -67,6 +67,8 @@ export async function startServer(
     uploadsDir,
     testControl: true,
     results: 'clock',
+    // The suites register players freely; the limit's own test sets it.
+    registrationsPerHour: 1000,
     ...options,
     database: database.target,
     clock,

@@ -105,6 +105,17 @@ test('failed logins are counted across processes', async () => {
   }
 });
 
+test('the chat limit counts the messages sent through both processes', async () => {
+  const statuses = [];
+  for (let i = 0; i < 21; i++) {
+    const via = i % 2 ? two : one;
+    statuses.push(
+      (await json(via.base, 'support/messages', { token, body: { message: `m${i}` } })).status,
+    );
+  }
+  assert.deepEqual(statuses, [...Array(20).fill(200), 429]);
+});
+
 test('both processes stop cleanly without printing a token', async () => {
   for (const server of [one, two]) {
     server.child.kill('SIGTERM');

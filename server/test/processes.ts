@@ -31,6 +31,7 @@ export function startProcess(env: Record<string, string>): Promise<ServerProcess
         VELKORA_TEST_CONTROL: '1',
         VELKORA_RESULTS: 'clock',
         VELKORA_DEMO_CLOCK: '0',
+        VELKORA_REGISTRATIONS_PER_HOUR: '1000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
