@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './data/database';
 import { setting } from './data/content';
 import { createClock, type Clock } from './clock';
-import { requireUser } from './auth';
+import { TOKEN_MAX_AGE_MS, requireUser } from './auth';
 import { setCacheHeaders } from './cache-policy';
 import { ApiError, fail } from './http';
 import { drawSource } from './draws';
@@ -52,6 +52,18 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Accounts one client address may create per hour (default 10). */
   registrationsPerHour?: number;
+  /**
+   * Real play: test control, the fault mode and a draw seed are refused, the
+   * proxies in front must be named, and a token ends 90 days after its login
+   * however often it is used.
+   */
+  production?: boolean;
+  /**
+   * Proxies (addresses or ranges, comma-separated) whose `X-Forwarded-For`
+   * tells the client's address; without it every request's address is its
+   * connection's.
+   */
+  trustProxy?: string;
   /** Where profile pictures are written; created when missing. */
   uploadsDir: string;
   /** The built app, served at /. */
@@ -104,6 +116,7 @@ const FORM_OR_JSON = 'Unsupported content type. Send JSON or a multipart form.';
 
 /** Builds the server without listening; the caller owns listen() and close(). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (options.production) refuseUnsafeProduction(options);
   const clock = options.clock ?? createClock();
   const draw = drawSource(options.drawSeed);
   const demo: DemoPlayer = { ...DEFAULT_DEMO, ...options.demo };
@@ -126,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: options.logLevel ?? 'info' } : false,
     ajv: AJV_OPTIONS,
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     // A request trickled in byte by byte must not hold its connection: it has
     // this long to arrive whole, and an idle kept-alive connection closes soon.
     requestTimeout,
@@ -144,7 +157,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     clock,
     uploadsDir: options.uploadsDir,
-    requireUser: requireUser(db, clock),
+    requireUser: requireUser(db, clock, {
+      maxAgeMs: options.production ? TOKEN_MAX_AGE_MS : undefined,
+    }),
     catchUp: operator.catchUp,
     caughtUp: async () => operator.catchUp(),
     operator,
@@ -264,6 +279,22 @@ function loseRepliesOnRequest(app: FastifyInstance, ctx: ServerContext): void {
     }
     return payload;
   });
+}
+
+/** What a server for real players must not run with. */
+function refuseUnsafeProduction(options: ServerOptions): void {
+  const refuse = (why: string) => {
+    throw new Error(`Production mode: ${why}`);
+  };
+  if (options.testControl) refuse('test control (VELKORA_TEST_CONTROL) must be off.');
+  if (options.faults) refuse('the fault mode is for tests only.');
+  if (options.drawSeed) refuse('VELKORA_DRAW_SEED would make every draw predictable: unset it.');
+  if (options.demoClock) refuse('the demo clock approves every deposit: switch it off.');
+  if (!options.trustProxy?.trim()) {
+    refuse(
+      'the server listens on 127.0.0.1, so players reach it through a proxy: name it in VELKORA_TRUST_PROXY (addresses or ranges, comma-separated), so each player is told apart by address.',
+    );
+  }
 }
 
 async function errorHandler(

@@ -14,6 +14,12 @@ declare module 'fastify' {
 
 /** A token nobody has used for this long stops working. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** In production a token also ends this long after its login, however often it is used. */
+export const TOKEN_MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
+
+export interface TokenRules {
+  maxAgeMs?: number;
+}
 // Last use is written at most this often, so reads do not all turn into writes.
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
@@ -85,6 +91,7 @@ export async function tokenOwner(
   db: Db,
   clock: Clock,
   header: string | undefined,
+  rules: TokenRules = {},
 ): Promise<TokenOwner | null> {
   const match = header ? BEARER.exec(header.trim()) : null;
   if (!match) return null;
@@ -93,7 +100,8 @@ export async function tokenOwner(
   if (!row) return null;
   const now = clock.now();
   const idle = now.getTime() - Date.parse(row.last_used_at);
-  if (!(idle < TOKEN_IDLE_MS)) {
+  const age = now.getTime() - Date.parse(row.created_at);
+  if (!(idle < TOKEN_IDLE_MS) || (rules.maxAgeMs !== undefined && !(age < rules.maxAgeMs))) {
     await deleteToken(db, tokenHash);
     return null;
   }
@@ -104,9 +112,9 @@ export async function tokenOwner(
 export const UNAUTHENTICATED = 'Unauthenticated. Please log in again.';
 
 /** onRequest hook: refuses a request without a valid bearer token before its body is read. */
-export function requireUser(db: Db, clock: Clock) {
+export function requireUser(db: Db, clock: Clock, rules: TokenRules = {}) {
   return async function (request: FastifyRequest, reply: FastifyReply) {
-    const owner = await tokenOwner(db, clock, request.headers.authorization);
+    const owner = await tokenOwner(db, clock, request.headers.authorization, rules);
     if (owner === null) {
       return reply.code(401).send({ success: false, message: UNAUTHENTICATED });
     }

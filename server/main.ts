@@ -7,7 +7,17 @@ import { clockFrom, databaseFrom, drawSeedFrom, fromRoot, resultsByFrom } from '
 
 const env = process.env;
 
-function readDemoClock(): DemoClockOptions | undefined {
+/** Real play (NODE_ENV or VELKORA_MODE "production"), or the demo that `npm start` runs. */
+function readProduction(): boolean {
+  const mode = env['VELKORA_MODE'];
+  if (mode !== undefined && mode !== 'production' && mode !== 'demo')
+    throw new Error('VELKORA_MODE must be "production" or "demo".');
+  return mode === 'production' || (mode === undefined && env['NODE_ENV'] === 'production');
+}
+
+function readDemoClock(production: boolean): DemoClockOptions | undefined {
+  // Real play has nobody approving deposits unseen.
+  if (production) return undefined;
   const on = env['VELKORA_DEMO_CLOCK'] ?? '1';
   if (on !== '0' && on !== '1') throw new Error('VELKORA_DEMO_CLOCK must be 1 (on) or 0 (off).');
   if (on === '0') return undefined;
@@ -47,7 +57,8 @@ async function main() {
     throw new Error('VELKORA_REGISTRATIONS_PER_HOUR must be a whole number (0 or more).');
   const testControl = env['VELKORA_TEST_CONTROL'] === '1';
   const drawSeed = drawSeedFrom(env);
-  const demoClock = readDemoClock();
+  const production = readProduction();
+  const demoClock = readDemoClock(production);
   // Without the demo clock nobody plays the operator: results wait for the real one.
   const results = resultsByFrom(env, demoClock ? 'clock' : 'operator');
 
@@ -56,6 +67,8 @@ async function main() {
     database,
     databasePool,
     registrationsPerHour,
+    production,
+    trustProxy: env['VELKORA_TRUST_PROXY'] || undefined,
     uploadsDir: fromRoot(env['VELKORA_UPLOADS'] ?? '.data/uploads'),
     staticDir,
     clock: clockFrom(env),
@@ -103,9 +116,13 @@ async function main() {
   );
   if (demoClock) {
     console.log(
-      `Demo clock: deposit requests are approved ${demoClock.depositDelayMs / 1000} s after they are made, and a new conversation in the support chat gets a greeting (VELKORA_DEMO_CLOCK=0 turns this off).`,
+      `Demo mode: deposits are approved automatically after ${demoClock.depositDelayMs / 1000} s. Set NODE_ENV=production for real play.`,
+    );
+    console.log(
+      'Demo clock: a new conversation in the support chat gets a greeting too (VELKORA_DEMO_CLOCK=0 turns the demo clock off).',
     );
   }
+  if (production) console.log('Production mode: real play.');
   console.log(`VELKORA GAMES is running at http://127.0.0.1:${actualPort}/`);
   console.log(`Demo login: mobile ${demo.mobile}, password ${demo.password}`);
 }

@@ -130,10 +130,10 @@ export async function insertToken(
 export function findToken(
   db: Db,
   tokenHash: string,
-): Promise<{ user_id: number; last_used_at: string } | undefined> {
+): Promise<{ user_id: number; created_at: string; last_used_at: string } | undefined> {
   return db
     .selectFrom('tokens')
-    .select(['user_id', 'last_used_at'])
+    .select(['user_id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }

@@ -5,7 +5,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { buildServer, type ServerOptions } from '../app';
 import { DEMO, startServer, type TestServer } from './helpers';
+import { json, killAll, startProcess } from './processes';
 
 const TOO_MANY = 'Too many attempts. Please try again in 15 minutes.';
 
@@ -305,5 +307,99 @@ test('a request that does not arrive whole in time loses its connection', async 
     assert.equal(slow.app.server.keepAliveTimeout, 5000);
   } finally {
     await slow.close();
+  }
+});
+
+describe('production mode', () => {
+  test('refuses to start with what only tests and demos may use, or without its proxies', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-prod-'));
+    const base = {
+      database: ':memory:',
+      uploadsDir: path.join(dir, 'uploads'),
+      results: 'operator' as const,
+      production: true,
+      trustProxy: '127.0.0.1',
+    };
+    try {
+      const refusals: [Partial<ServerOptions>, RegExp][] = [
+        [{ testControl: true }, /test control/],
+        [{ faults: true }, /fault mode/],
+        [{ drawSeed: 'known' }, /VELKORA_DRAW_SEED/],
+        [{ demoClock: { depositDelayMs: 20_000 } }, /demo clock/],
+        [{ trustProxy: undefined }, /VELKORA_TRUST_PROXY/],
+      ];
+      for (const [change, message] of refusals) {
+        await assert.rejects(buildServer({ ...base, ...change }), message);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('NODE_ENV=production starts without the demo clock and says it is real play', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-prod-'));
+    try {
+      const started = await startProcess({
+        VELKORA_DB: path.join(dir, 'prod.sqlite'),
+        VELKORA_UPLOADS: path.join(dir, 'uploads'),
+        VELKORA_STATIC: path.join(dir, 'no-build'),
+        VELKORA_TEST_CONTROL: '',
+        VELKORA_DEMO_CLOCK: '1',
+        VELKORA_TRUST_PROXY: '127.0.0.1',
+        NODE_ENV: 'production',
+      });
+      assert.match(started.output(), /Production mode: real play\./);
+      assert.doesNotMatch(started.output(), /Demo mode|Demo clock/);
+      assert.equal((await json(started.base, '__test/clock')).status, 404);
+      started.child.kill('SIGTERM');
+      assert.equal(await started.exited, 0);
+    } finally {
+      killAll();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a token ends 90 days after its login, however recently it was used', async () => {
+    const real = await startServer({
+      production: true,
+      testControl: false,
+      trustProxy: '127.0.0.1',
+    });
+    try {
+      const token = await real.login();
+      const loggedIn = real.clock.now().getTime();
+      const day = 24 * 60 * 60 * 1000;
+      // Used every few weeks, so it never idles out; yesterday's use does not keep it.
+      for (const days of [25, 50, 75, 89]) {
+        real.clock.setFixed(new Date(loggedIn + days * day));
+        assert.equal((await real.get('user', token)).status, 200, `day ${days}`);
+      }
+      real.clock.setFixed(new Date(loggedIn + 91 * day));
+      assert.equal((await real.get('user', token)).status, 401);
+    } finally {
+      await real.close();
+    }
+  });
+});
+
+test('X-Forwarded-For tells the client apart only when it comes from a proxy that is named', async () => {
+  const register = (server: TestServer, mobile: string, from: string) =>
+    server.call('POST', 'register', {
+      body: { name: 'Behind Proxy', mobile, reference_id: '', password: 'proxy-pass' },
+      headers: { 'x-forwarded-for': from },
+    });
+  const trusted = await startServer({ trustProxy: '127.0.0.1', registrationsPerHour: 2 });
+  const elsewhere = await startServer({ trustProxy: '10.9.9.9', registrationsPerHour: 2 });
+  try {
+    assert.equal((await register(trusted, '9100000011', '203.0.113.1')).status, 201);
+    assert.equal((await register(trusted, '9100000012', '203.0.113.1')).status, 201);
+    assert.equal((await register(trusted, '9100000013', '203.0.113.1')).status, 429);
+    assert.equal((await register(trusted, '9100000013', '203.0.113.2')).status, 201);
+    // From an unnamed proxy the header is anybody's word: all of it is one address.
+    assert.equal((await register(elsewhere, '9100000021', '203.0.113.1')).status, 201);
+    assert.equal((await register(elsewhere, '9100000022', '203.0.113.2')).status, 201);
+    assert.equal((await register(elsewhere, '9100000023', '203.0.113.3')).status, 429);
+  } finally {
+    await Promise.all([trusted.close(), elsewhere.close()]);
   }
 });

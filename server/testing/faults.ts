@@ -297,7 +297,8 @@ export async function installFaults(app: FastifyInstance): Promise<void> {
     async (control) => {
       const api = control.withTypeProvider<TypeBoxTypeProvider>();
       api.addHook('onRequest', async (request, reply) => {
-        if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+        // The client's address, told by a trusted proxy where there is one.
+        if (!LOOPBACK.has(request.ip)) {
           return reply
             .code(403)
             .send({ success: false, message: 'Test control is only available from this machine.' });
