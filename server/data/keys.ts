@@ -104,40 +104,14 @@ export async function deleteKeysBefore(db: Db, before: string, limit: number): P
 
 export type LoginSubject = 'mobile' | 'address';
 
-export async function bookFailure(
-  db: Db,
-  kind: LoginSubject,
-  subject: string,
-  at: string,
-): Promise<number> {
-  const row = await db
-    .insertInto('login_failures')
-    .values({ kind, subject, at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+export const bookFailure = (db: Db, kind: LoginSubject, subject: string, at: string) =>
+  book(db, 'login_failures', kind, subject, at);
 
 /** Failures booked for a subject after `since`. */
-export async function failuresSince(
-  db: Db,
-  kind: LoginSubject,
-  subject: string,
-  since: string,
-): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .where('at', '>', since)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+export const failuresSince = (db: Db, kind: LoginSubject, subject: string, since: string) =>
+  countSince(db, 'login_failures', kind, subject, since);
 
-export async function dropFailure(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('id', '=', id).execute();
-}
+export const dropFailure = (db: Db, id: number) => drop(db, 'login_failures', id);
 
 export async function dropFailuresOf(db: Db, kind: LoginSubject, subject: string): Promise<void> {
   await db
@@ -202,28 +176,30 @@ export async function deleteOldLoginRows(
 
 // Rate limits: one row per thing done, counted over its period
 
-export async function bookEvent(
-  db: Db,
-  kind: string,
-  subject: string,
-  at: string,
-): Promise<number> {
+export const bookEvent = (db: Db, kind: string, subject: string, at: string) =>
+  book(db, 'rate_events', kind, subject, at);
+
+export const eventsSince = (db: Db, kind: string, subject: string, since: string) =>
+  countSince(db, 'rate_events', kind, subject, since);
+
+export const dropEvent = (db: Db, id: number) => drop(db, 'rate_events', id);
+
+// Login failures and rate events are the same kind of row: what, by whom, when.
+// The queries are written for one of the two tables; they share these columns.
+type Counted = 'login_failures' | 'rate_events';
+
+async function book(db: Db, table: Counted, kind: string, subject: string, at: string) {
   const row = await db
-    .insertInto('rate_events')
+    .insertInto(table as 'rate_events')
     .values({ kind, subject, at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function eventsSince(
-  db: Db,
-  kind: string,
-  subject: string,
-  since: string,
-): Promise<number> {
+async function countSince(db: Db, table: Counted, kind: string, subject: string, since: string) {
   const row = await db
-    .selectFrom('rate_events')
+    .selectFrom(table as 'rate_events')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('kind', '=', kind)
     .where('subject', '=', subject)
@@ -232,8 +208,11 @@ export async function eventsSince(
   return Number(row?.n ?? 0);
 }
 
-export async function dropEvent(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('rate_events').where('id', '=', id).execute();
+async function drop(db: Db, table: Counted, id: number): Promise<void> {
+  await db
+    .deleteFrom(table as 'rate_events')
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Removes up to `limit` events booked before `before`; returns how many. */
