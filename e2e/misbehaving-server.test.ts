@@ -176,7 +176,8 @@ const SCREENS: Screen[] = [
       }
       return {
         loaded: [['.wallet .balance', '₹5,490']],
-        counts: fault.kind === 'list-2000' ? [['.session', 2000]] : [],
+        // The day's eight sessions are drawn before the tap.
+        counts: [['.session', fault.kind === 'list-2000' ? 2000 : unreadable(fault) ? 0 : 8]],
         url: unreadable(fault) ? /\/kolkata-velkora\?/ : /\/game-selection\?.*session_id=\d+/,
       };
     },
@@ -200,7 +201,8 @@ const SCREENS: Screen[] = [
       }
       if (unreadable(fault)) return { shows: [empty], url: /game-selection/ };
       return {
-        counts: fault.kind === 'list-2000' ? [['.category', 2000]] : [],
+        // The four categories are drawn before the tap.
+        counts: [['.category', fault.kind === 'list-2000' ? 2000 : 4]],
         url: /\/single-bid\?.*session_id=7.*type=single_patti/,
       };
     },
@@ -286,7 +288,9 @@ const SCREENS: Screen[] = [
         return { toasts: ['Error connecting to server'], url: /\/game-result$/ };
       }
       return {
-        counts: fault.kind === 'list-2000' ? [['.game', 2000]] : [],
+        // The list is in place before the tap (the seed has two games): tapping an empty
+        // screen before its reply is drawn would test nothing.
+        counts: [['.game', fault.kind === 'list-2000' ? 2000 : unreadable(fault) ? 0 : 2]],
         url: unreadable(fault) ? /\/game-result$/ : /\/result-details\?game_id=\d+/,
       };
     },
