@@ -388,13 +388,25 @@ test('X-Forwarded-For tells the client apart only when it comes from a proxy tha
       body: { name: 'Behind Proxy', mobile, reference_id: '', password: 'proxy-pass' },
       headers: { 'x-forwarded-for': from },
     });
-  const trusted = await startServer({ trustProxy: '127.0.0.1', registrationsPerHour: 2 });
+  const trusted = await startServer({
+    trustProxy: '127.0.0.1',
+    registrationsPerHour: 2,
+    faults: true,
+  });
   const elsewhere = await startServer({ trustProxy: '10.9.9.9', registrationsPerHour: 2 });
   try {
     assert.equal((await register(trusted, '9100000011', '203.0.113.1')).status, 201);
     assert.equal((await register(trusted, '9100000012', '203.0.113.1')).status, 201);
     assert.equal((await register(trusted, '9100000013', '203.0.113.1')).status, 429);
     assert.equal((await register(trusted, '9100000013', '203.0.113.2')).status, 201);
+    // Behind the proxy the test-only routes answer this machine, not everyone the proxy serves.
+    for (const route of ['__test/clock', '__test/faults']) {
+      const far = await trusted.call('GET', route, {
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      assert.equal(far.status, 403, route);
+      assert.equal((await trusted.get(route)).status, 200, route);
+    }
     // From an unnamed proxy the header is anybody's word: all of it is one address.
     assert.equal((await register(elsewhere, '9100000021', '203.0.113.1')).status, 201);
     assert.equal((await register(elsewhere, '9100000022', '203.0.113.2')).status, 201);

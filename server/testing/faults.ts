@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Body } from '../schemas';
+import { fromThisMachineOnly } from './loopback';
 
 /**
  * Fault mode, for browser tests only: chosen endpoints answer the way a broken server or
@@ -181,8 +182,6 @@ const RESHAPING: ReadonlySet<FaultKind> = new Set([
   'amounts-garbage',
 ]);
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 const FaultsBody = Body({
   faults: Type.Array(
     Body({
@@ -296,15 +295,7 @@ export async function installFaults(app: FastifyInstance): Promise<void> {
   await app.register(
     async (control) => {
       const api = control.withTypeProvider<TypeBoxTypeProvider>();
-      api.addHook('onRequest', async (request, reply) => {
-        // The client's address, told by a trusted proxy where there is one.
-        if (!LOOPBACK.has(request.ip)) {
-          return reply
-            .code(403)
-            .send({ success: false, message: 'Test control is only available from this machine.' });
-        }
-        return undefined;
-      });
+      api.addHook('onRequest', fromThisMachineOnly);
       api.get('/', async () => ({ success: true, data: rules }));
       api.put('/', { schema: { body: FaultsBody } }, async (request) => {
         rules = request.body.faults.map((rule) => ({ ...rule }) as FaultRule);

@@ -11,8 +11,7 @@ import { parseDateTime } from '../clock';
 import { formatPaise, parseAmount } from '../money';
 import { Amount, Body, Id } from '../schemas';
 import { MessageText } from '../routes/support';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+import { fromThisMachineOnly } from './loopback';
 
 const when = (field: string) => `${field} must be an ISO date-time such as 2026-12-23T10:15:00.`;
 const ClockBody = Body({
@@ -91,15 +90,7 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
   const { db, clock } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.addHook('onRequest', async (request, reply) => {
-    // The client's address, told by a trusted proxy where there is one.
-    if (!LOOPBACK.has(request.ip)) {
-      return reply
-        .code(403)
-        .send({ success: false, message: 'Test control is only available from this machine.' });
-    }
-    return undefined;
-  });
+  api.addHook('onRequest', fromThisMachineOnly);
 
   const playerByMobile = async (value: string) => {
     const mobile = value.trim();
