@@ -69,6 +69,11 @@ if (
   fail('VELKORA_REQUEST_TIMEOUT_MS must be a positive number of milliseconds.');
 }
 
+// Another output folder (`--output-path DIR`), so a benchmark's build leaves dist/ alone.
+const extra = process.argv.slice(2);
+const at = extra.indexOf('--output-path');
+const outDir = at >= 0 && extra[at + 1] ? extra[at + 1] : 'dist/velkora-games';
+
 const result = spawnSync(
   process.execPath,
   [
@@ -81,7 +86,7 @@ const result = spawnSync(
     // The chunk graph, for the preloads below and for the benchmark.
     '--stats-json',
     // Further options go to the Angular build as they are.
-    ...process.argv.slice(2),
+    ...extra,
   ],
   {
     stdio: 'inherit',
@@ -94,7 +99,7 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 try {
-  const count = preloadFirstScreens('dist/velkora-games', 'ngsw-config.json', settings);
+  const count = preloadFirstScreens(outDir, 'ngsw-config.json', settings);
   console.log(`The first screens' code is preloaded: ${count} chunks.`);
 } catch (error) {
   console.error(`Build failed after bundling: ${error instanceof Error ? error.message : error}`);

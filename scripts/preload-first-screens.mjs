@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const LOGIN_SCREEN = 'src/app/accounts/login/login-page.ts';
 const HOME_SCREEN = 'src/app/games/home/home-page.ts';
@@ -87,7 +87,13 @@ export function preloadFirstScreens(outDir, workerConfig, settings = {}) {
   writeFileSync(indexPath, index.replace('</head>', `${links}</head>`));
   const worker = spawnSync(
     process.execPath,
-    ['node_modules/@angular/service-worker/ngsw-config.js', site, workerConfig, '/'],
+    // The generator takes the folder relative to the working directory, even an absolute one.
+    [
+      'node_modules/@angular/service-worker/ngsw-config.js',
+      relative(process.cwd(), site),
+      workerConfig,
+      '/',
+    ],
     { stdio: 'inherit' },
   );
   if (worker.status !== 0) {
