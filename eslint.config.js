@@ -39,39 +39,18 @@ module.exports = tseslint.config(
       // Pages and components keep their state in signals; see AppRoot for the one exception.
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@typescript-eslint/no-explicit-any': 'off',
-      // Any of these anywhere in the app puts all of Angular forms (or all of the common
-      // module's pipes) into the first load; core/controls/ has the controls without it.
+      // Screens bind Ionic's controls by property and event; the dates and amounts have
+      // formats of their own (core/date-format.ts, core/money.ts) that read the same on
+      // every web view.
       'no-restricted-imports': [
         'error',
         {
           paths: [
             { name: '@angular/forms', message: 'Bind by property and event instead.' },
-            ...[
-              'ion-checkbox',
-              'ion-datetime',
-              'ion-input',
-              'ion-input-otp',
-              'ion-radio-group',
-              'ion-range',
-              'ion-searchbar',
-              'ion-segment',
-              'ion-select',
-              'ion-textarea',
-              'ion-toggle',
-            ].map((control) => ({
-              name: `@ionic/angular/${control}`,
-              message: 'Use (or add) its wrapper in src/app/core/controls/.',
-            })),
             {
               name: '@angular/common',
-              importNames: [
-                'UpperCasePipe',
-                'DatePipe',
-                'DecimalPipe',
-                'CurrencyPipe',
-                'formatDate',
-              ],
-              message: 'See core/upper-case.ts and core/date-format.ts.',
+              importNames: ['DatePipe', 'DecimalPipe', 'CurrencyPipe', 'formatDate'],
+              message: 'See core/date-format.ts and core/money.ts.',
             },
           ],
         },

@@ -7,8 +7,14 @@ import { buildServer } from '../server/app';
 import { createClock, parseDateTime } from '../server/clock';
 import type { ResultsBy } from '../server/operator';
 import { freshDatabase } from '../server/testing/databases';
+import startUpNames from '../src/app/start-up-names.json';
 
-export const STORAGE_PREFIX = 'CapacitorStorage.zedivizevid';
+/** The app's own prefix of every key it stores, whichever store keeps it. */
+export const KEY_PREFIX = startUpNames.keyPrefix;
+/** Where the web build keeps those keys: the preferences plugin's prefix, then the app's. */
+export const STORAGE_PREFIX = startUpNames.webStoragePrefix + KEY_PREFIX;
+/** The app's request time-out where the build sets none. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = startUpNames.requestTimeoutMs;
 /** The moment the test servers' clocks start at: before the 4th Draw of that day opens. */
 export const SERVER_START = '2026-12-23T08:00:00';
 export const DEMO = { mobile: '9876543210', password: 'demo1234', name: 'Demo Player' };

@@ -1,4 +1,4 @@
-import { expect, snap, test, visiblePage } from './fixtures';
+import { STORAGE_PREFIX, expect, snap, test, visiblePage } from './fixtures';
 
 test.describe('home', () => {
   test("shows the server's games, banners, notice and balance, and PLAY opens the game's sessions", async ({
@@ -37,9 +37,8 @@ test.describe('home', () => {
     await expect
       .poll(() =>
         page.evaluate(
-          () =>
-            JSON.parse(localStorage.getItem('CapacitorStorage.zedivizeviduser') ?? '{}')
-              .wallet_balance,
+          (key) => JSON.parse(localStorage.getItem(key) ?? '{}').wallet_balance,
+          `${STORAGE_PREFIX}user`,
         ),
       )
       .toBe(balance);

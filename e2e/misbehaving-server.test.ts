@@ -1,6 +1,13 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { FAULT_MESSAGES, pathMatches, type FaultKind } from '../server/testing/faults';
-import { STORAGE_PREFIX, expect, test, visiblePage, type GameServer } from './fixtures';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  STORAGE_PREFIX,
+  expect,
+  test,
+  visiblePage,
+  type GameServer,
+} from './fixtures';
 
 /*
  * Every screen, for every way a server can misbehave: the screen's endpoints are set to
@@ -11,7 +18,8 @@ import { STORAGE_PREFIX, expect, test, visiblePage, type GameServer } from './fi
  */
 
 // The build's request time-out. Delayed replies are outlasted on the page's own clock.
-const REQUEST_TIMEOUT_MS = Number(process.env['VELKORA_REQUEST_TIMEOUT_MS']) || 30_000;
+const REQUEST_TIMEOUT_MS =
+  Number(process.env['VELKORA_REQUEST_TIMEOUT_MS']) || DEFAULT_REQUEST_TIMEOUT_MS;
 
 type Outcome = 'failed' | 'reshaped' | 'amounts';
 

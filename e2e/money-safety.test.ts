@@ -1,11 +1,21 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { STORAGE_PREFIX, expect, test, visiblePage, type GameServer } from './fixtures';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  KEY_PREFIX,
+  STORAGE_PREFIX,
+  expect,
+  test,
+  visiblePage,
+  type GameServer,
+} from './fixtures';
 import { freshPlayer, type Player } from './players';
 
 // A moment at which the 4th Draw (9:00 AM - 11:59 AM) takes bids.
 const NOW = '2026-12-23T10:15:00';
-// The build's request time-out (scripts/build.mjs), 30 s unless the build was told otherwise.
-const REQUEST_TIMEOUT_MS = Number(process.env['VELKORA_REQUEST_TIMEOUT_MS'] ?? 30_000);
+// The build's request time-out (scripts/build.mjs): the app's default unless told otherwise.
+const REQUEST_TIMEOUT_MS = Number(
+  process.env['VELKORA_REQUEST_TIMEOUT_MS'] ?? DEFAULT_REQUEST_TIMEOUT_MS,
+);
 
 interface MoneyAction {
   button: string;
@@ -345,5 +355,5 @@ test('the token never reaches the log, an address or a message, and logout leave
   });
   const cookies = await context.cookies();
   expect(JSON.stringify({ ...stores, cookies })).not.toContain(token);
-  expect(stores.localStorage.filter((entry) => entry.includes('zedivizevid'))).toEqual([]);
+  expect(stores.localStorage.filter((entry) => entry.includes(KEY_PREFIX))).toEqual([]);
 });

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, snap, storedKeys, test, visiblePage } from './fixtures';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEMO, STORAGE_PREFIX, expect, snap, storedKeys, test, visiblePage } from './fixtures';
 
 function menuDisabled(page: Page): Promise<boolean> {
   return page.evaluate(
@@ -83,8 +85,8 @@ test.describe('start-up and side menu', () => {
     await storeLogin(await gameServer.login());
     await page.goto('/home');
     expect((await storedKeys(page)).sort()).toEqual([
-      'CapacitorStorage.zedivizevidtoken',
-      'CapacitorStorage.zedivizeviduser',
+      `${STORAGE_PREFIX}token`,
+      `${STORAGE_PREFIX}user`,
     ]);
     await visiblePage(page).locator('ion-menu-button').click();
     await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
@@ -97,42 +99,75 @@ test.describe('start-up and side menu', () => {
 });
 
 test.describe('first screen code', () => {
-  /** The chunks announced at start-up beyond those index.html names itself, and whether each arrived. */
-  async function announced(page: Page): Promise<{ href: string; ok: boolean }[]> {
-    const loaded = new Map<string, boolean>();
-    page.on('requestfinished', async (request) =>
-      loaded.set(new URL(request.url()).pathname, (await request.response())?.ok() ?? false),
+  /** The chunk holding a screen's source and every chunk it imports as it loads, main aside. */
+  function screenCode(source: string): string[] {
+    const { outputs } = JSON.parse(
+      readFileSync(resolve(__dirname, '../dist/velkora-games/stats.json'), 'utf8'),
+    ) as {
+      outputs: Record<
+        string,
+        { inputs?: Record<string, unknown>; imports?: { path: string; kind: string }[] }
+      >;
+    };
+    const own = Object.keys(outputs).filter((file) =>
+      Object.keys(outputs[file].inputs ?? {}).includes(source),
     );
-    page.on('requestfailed', (request) => loaded.set(new URL(request.url()).pathname, false));
-    const index = await (await page.request.get('/')).text();
-    await page.goto('/');
-    await page.waitForLoadState('networkidle');
-    const hrefs = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
-        (link) => new URL(link.href).pathname,
-      ),
+    const imported = own.flatMap((file) =>
+      (outputs[file].imports ?? [])
+        .filter((entry) => entry.kind === 'import-statement')
+        .map((entry) => entry.path),
     );
-    return hrefs
-      .filter((href) => !index.includes(`"${href.slice(1)}"`))
-      .map((href) => ({ href, ok: loaded.get(href) === true }));
+    return [...new Set([...own, ...imported])].filter((file) => !file.startsWith('main-'));
   }
 
-  test('a start fetches the code of the screen it opens, not of the other first screen', async ({
+  /** Opens the app and tells which of the files arrived. */
+  async function arrived(page: Page, files: string[]): Promise<string[]> {
+    const ok = new Set<string>();
+    page.on('requestfinished', async (request) => {
+      if ((await request.response())?.ok()) ok.add(new URL(request.url()).pathname.slice(1));
+    });
+    await page.goto('/');
+    await page.waitForLoadState('networkidle');
+    return files.filter((file) => ok.has(file));
+  }
+
+  test("index.html announces both first screens' code, and every start gets all of it", async ({
     browser,
     page,
     gameServer,
     storeLogin,
   }) => {
-    const context = await browser.newContext({ baseURL: gameServer.url, serviceWorkers: 'block' });
-    const loggedOut = await announced(await context.newPage()).finally(() => context.close());
-    await storeLogin(await gameServer.login());
-    const loggedIn = await announced(page);
-    await expect(page).toHaveURL(/\/home$/);
-    for (const list of [loggedOut, loggedIn]) {
-      expect(list.length).toBeGreaterThan(0);
-      expect(list.filter((chunk) => !chunk.ok)).toEqual([]);
+    const index = await (await page.request.get('/')).text();
+    const announced = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(
+      (match) => match[1],
+    );
+    // The banner fetch goes out first, then main, which can start its work while the rest arrives.
+    expect(index.indexOf('<script src="chunk-first-screen-')).toBeLessThan(
+      index.indexOf('<link rel="modulepreload"'),
+    );
+    expect(announced[0]).toMatch(/^main-/);
+    for (const source of [
+      'src/app/accounts/login/login-page.ts',
+      'src/app/games/home/home-page.ts',
+    ]) {
+      const code = screenCode(source);
+      expect(code.length, source).toBeGreaterThan(0);
+      expect(
+        code.filter((file) => !announced.includes(file)),
+        source,
+      ).toEqual([]);
     }
-    const outSet = new Set(loggedOut.map((chunk) => chunk.href));
-    expect(loggedIn.filter((chunk) => outSet.has(chunk.href))).toEqual([]);
+
+    const context = await browser.newContext({ baseURL: gameServer.url, serviceWorkers: 'block' });
+    const loggedOut = await context.newPage();
+    const loggedOutGot = await arrived(loggedOut, announced);
+    await expect(loggedOut).toHaveURL(/\/login$/);
+    await context.close();
+    expect(loggedOutGot).toEqual(announced);
+
+    await storeLogin(await gameServer.login());
+    const loggedInGot = await arrived(page, announced);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(loggedInGot).toEqual(announced);
   });
 });

@@ -1,7 +1,7 @@
 // The first script a start runs, long before the app's own code has arrived on a slow
-// network. It fetches what the screen this start opens needs first: that screen's code,
-// and for a stored login (home) the banner list with its first picture, home's largest.
-// The build fills in the names in capitals (scripts/preload-first-screens.mjs).
+// network. A start with a stored login opens home, whose largest piece is its first
+// banner: this fetches the banner list and announces that picture, so neither waits for
+// home's code. The build fills in the names in capitals (scripts/preload-first-screens.mjs).
 (function () {
   var token = null;
   try {
@@ -14,15 +14,7 @@
   var base = new URL(document.baseURI).pathname;
   var address = location.pathname.indexOf(base) === 0 ? location.pathname.slice(base.length) : '';
   var toHome = address === '' || address === 'home' || address === 'index.html';
-  // The list first: the screen's code below queues for the same few connections.
   if (loggedIn && toHome && typeof fetch === 'function') fetchBanners();
-  var chunks = loggedIn ? HOME_CHUNKS : LOGIN_CHUNKS;
-  for (var i = 0; i < chunks.length; i++) {
-    var link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = chunks[i];
-    document.head.appendChild(link);
-  }
 
   function fetchBanners() {
     var api = new URL(API_BASE_URL || 'api/', location.origin + '/');

@@ -6,6 +6,8 @@
  * build starts. Without overrides the app talks to the server that served it.
  */
 
+import startUpNames from './start-up-names.json';
+
 declare const VELKORA_SETTINGS: Partial<BuildSettings> | undefined;
 
 export interface BuildSettings {
@@ -39,7 +41,8 @@ export const DEMO_SETTINGS: BuildSettings = {
   chatLinkBase: 'https://wa.me/',
   registrationLinkBase: 'https://velkora.games',
   defaultPaymentNumber: '9123456780',
-  requestTimeoutMs: 30_000,
+  // The start-up script gives up its early fetch after the same time, so the build reads it too.
+  requestTimeoutMs: startUpNames.requestTimeoutMs,
   sendIdempotencyKey: true,
   production: false,
 };

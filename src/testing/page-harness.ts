@@ -10,7 +10,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { config } from '../app/config';
 import { AppLog } from '../app/core/app-log';
-import { LocalStore } from '../app/core/local-store';
+import { KEY_PREFIX, LocalStore } from '../app/core/local-store';
 import { UiFeedback } from '../app/core/ui-feedback';
 import { platformFakes } from './fakes';
 
@@ -29,6 +29,11 @@ interface ViewLifecycle {
   ionViewDidLeave?(): void;
 }
 
+function enter(page: ViewLifecycle): void {
+  page.ionViewWillEnter?.();
+  page.ionViewDidEnter?.();
+}
+
 export interface HarnessOptions {
   stored?: Record<string, unknown>;
   providers?: Provider[];
@@ -43,12 +48,17 @@ export interface HarnessOptions {
  * platform, recorded toasts/alerts/overlay and navigations, requests answered by hand.
  * Without `inputs` or `render` it is the bare class; with either it is the mounted
  * component, whose template can be read and whose view moments can be fired.
+ *
+ * Mounted, it is brought in as the outlet brings a new screen in: created, checked once
+ * (so `ngOnInit` has run), then `ionViewWillEnter` and `ionViewDidEnter`. The bare class
+ * gets no moment at all, not even `ngOnInit`: the outlet never enters a screen it has not
+ * initialised, so its test runs, by hand, the moments it is about.
  */
 export async function pageHarness<T>(page: Type<T>, options: HarnessOptions = {}) {
   const ordinary: Record<string, string> = {};
   const secure: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.stored ?? {})) {
-    (key === 'token' ? secure : ordinary)['zedivizevid' + key] = JSON.stringify(value);
+    (key === 'token' ? secure : ordinary)[KEY_PREFIX + key] = JSON.stringify(value);
   }
   const fakes = platformFakes({ ordinary, secure });
   const feedback: Feedback = { toasts: [], alerts: [], overlay: [], active: 0 };
@@ -114,6 +124,8 @@ export async function pageHarness<T>(page: Type<T>, options: HarnessOptions = {}
     }
     fixture.detectChanges();
     instance = fixture.componentInstance;
+    enter(instance as ViewLifecycle);
+    await fixture.whenStable();
   } else {
     instance = TestBed.runInInjectionContext(() => new page());
   }
@@ -141,10 +153,9 @@ export async function pageHarness<T>(page: Type<T>, options: HarnessOptions = {}
     async render(): Promise<void> {
       await mounted().whenStable();
     },
-    /** The screen comes into view, as the outlet brings it in (also right after creation). */
+    /** The screen comes back into view (a mounted one has had its first entry already). */
     async enterView(): Promise<void> {
-      lifecycle.ionViewWillEnter?.();
-      lifecycle.ionViewDidEnter?.();
+      enter(lifecycle);
       if (fixture) await fixture.whenStable();
     },
     /** Another screen covers this one, or it is popped. */

@@ -4,9 +4,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { Observable } from 'rxjs';
 import { failureMessage } from '../core/api-client';
 import { AppLog } from '../core/app-log';
-import { LocalStore } from '../core/local-store';
 import { ApiResponse, isSuccess, replyMessage } from '../core/records';
-import { storeLogin } from '../core/stored-user';
+import { behindOverlay } from '../core/screen-request';
+import { PlayerState } from '../core/player-state';
 import { UiFeedback } from '../core/ui-feedback';
 import { acceptedLogin } from './auth-rules';
 
@@ -28,33 +28,35 @@ export interface LoginTexts {
  */
 @Injectable({ providedIn: 'root' })
 export class LoginFlow {
-  private readonly local = inject(LocalStore);
+  private readonly player = inject(PlayerState);
   private readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
   private readonly log = inject(AppLog);
 
   submit(request: Observable<ApiResponse>, texts: LoginTexts, destroyRef: DestroyRef): void {
-    this.basic.loadingPresent(texts.waiting);
-    request.pipe(takeUntilDestroyed(destroyRef)).subscribe({
-      next: (reply) => {
-        this.basic.loadingDismiss();
-        const login = acceptedLogin(reply);
-        if (!login) {
-          // A "success" without a usable login must not put the server's success text
-          // in a refusal toast: only a real refusal's own message is shown.
-          const message = isSuccess(reply) ? texts.refused : replyMessage(reply, texts.refused);
-          this.basic.presentToast(message, 'danger');
-          return;
-        }
-        this.basic.presentToast(replyMessage(reply, texts.accepted), 'success');
-        storeLogin(this.local, login);
-        this.nav.navigateRoot('/home');
-      },
-      error: (error: unknown) => {
-        this.basic.loadingDismiss();
-        this.log.error(texts.failedLog, error);
-        this.basic.presentToast(failureMessage(error, 'Error communicating with server'), 'danger');
-      },
-    });
+    request
+      .pipe(behindOverlay(this.basic, texts.waiting), takeUntilDestroyed(destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const login = acceptedLogin(reply);
+          if (!login) {
+            // A "success" without a usable login must not put the server's success text
+            // in a refusal toast: only a real refusal's own message is shown.
+            const message = isSuccess(reply) ? texts.refused : replyMessage(reply, texts.refused);
+            this.basic.presentToast(message, 'danger');
+            return;
+          }
+          this.basic.presentToast(replyMessage(reply, texts.accepted), 'success');
+          this.player.storeLogin(login);
+          this.nav.navigateRoot('/home');
+        },
+        error: (error: unknown) => {
+          this.log.error(texts.failedLog, error);
+          this.basic.presentToast(
+            failureMessage(error, 'Error communicating with server'),
+            'danger',
+          );
+        },
+      });
   }
 }

@@ -33,6 +33,7 @@ async function start(options: Start = {}) {
   const navigations: { kind: string; url: string }[] = [];
   const forced = { count: 0 };
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ mode: 'md' }),
@@ -65,6 +66,8 @@ async function start(options: Start = {}) {
       },
     ],
   });
+  // The side menu is a deferred block: its code is resolved before the shell is created.
+  await TestBed.compileComponents();
   const nav = TestBed.inject(NavController);
   vi.spyOn(nav, 'navigateRoot').mockImplementation(
     async (url) => (navigations.push({ kind: 'root', url: String(url) }), true),

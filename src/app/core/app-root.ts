@@ -4,13 +4,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ViewContainerRef,
   computed,
   inject,
-  effect,
-  Injector,
   signal,
-  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationStart, Router, Routes } from '@angular/router';
@@ -19,13 +15,11 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { config } from '../config';
-import { ApiClient } from './api-client';
 import { AppLog } from './app-log';
+import { AppMenu } from './app-menu';
 import type { MenuItem } from './app-menu';
-import { LocalStore, passesLoggedInTest } from './local-store';
 import { PUSH_SERVICE } from './platform';
-import { endTokenOnServer } from './shared-api';
-import { readStoredUser, clearStoredLogin } from './stored-user';
+import { PlayerState } from './player-state';
 import { UiFeedback } from './ui-feedback';
 
 export const DEFAULT_PICTURE = 'assets/images/user.png';
@@ -107,7 +101,7 @@ function whenIdle(task: () => void): void {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, AppMenu],
   // The one eager view: an OnPush view above the outlet would stop the checks of every
   // routed page under it.
   // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
@@ -115,19 +109,18 @@ function whenIdle(task: () => void): void {
   templateUrl: './app-root.html',
 })
 export class AppRoot {
-  readonly local = inject(LocalStore);
   readonly basic = inject(UiFeedback);
-  readonly api = inject(ApiClient);
+  readonly player = inject(PlayerState);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly push = inject(PUSH_SERVICE);
   private readonly log = inject(AppLog);
-  private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
-  private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
-  private menuAdded: Promise<void> | null = null;
+  /** The menu's code is fetched (once the first screen is up): the template may add it. */
+  readonly menuReady = signal(false);
+  private menuCode: Promise<void> | null = null;
   private menuWanted = false;
   private firstScreenUp = false;
   private destroyed = false;
@@ -149,11 +142,12 @@ export class AppRoot {
   }
 
   isLoggedIn(): boolean {
-    return passesLoggedInTest(this.local.getlocal('token'));
+    return this.player.loggedIn();
   }
 
+  /** The menu header; a record without a name keeps the header it had. */
   loadUser(): void {
-    const user = readStoredUser(this.local);
+    const user = this.player.user();
     if (typeof user.name !== 'string' || user.name === '') {
       return;
     }
@@ -174,9 +168,7 @@ export class AppRoot {
   }
 
   logout(): void {
-    endTokenOnServer(this.api);
-    clearStoredLogin(this.local);
-    this.nav.navigateRoot('/login');
+    this.player.logout();
     this.menu.close();
   }
 
@@ -198,7 +190,7 @@ export class AppRoot {
           Promise.race([this.appRef.whenStable(), pause(FIRST_SCREEN_WAIT_MS)]).then(() =>
             whenIdle(() => this.prepareLater()),
           );
-        } else if (this.menuWanted && !this.menuAdded) {
+        } else if (this.menuWanted && !this.menuReady()) {
           // Its code could not be fetched before (no network): the next screen tries again.
           this.showMenu();
         }
@@ -216,33 +208,23 @@ export class AppRoot {
     void this.showMenu().finally(() => this.basic.prepareInTurns(idle));
   }
 
-  /** Adds the side menu, once; a failed fetch of its code is tried again on the next call. */
+  /**
+   * Lets the template's deferred block add the side menu. Its code is fetched here first:
+   * a deferred block whose fetch failed stays failed for the app's life, while a failed
+   * fetch here is simply tried again on the next call, and the block then finds the code
+   * already in the browser's module map.
+   */
   showMenu(): Promise<void> {
-    this.menuAdded ??= import('./app-menu').then(
-      ({ AppMenu }) => {
-        if (this.destroyed) return;
-        const menu = this.menuSlot().createComponent(AppMenu);
-        const bind = () => {
-          menu.setInput('disabled', !this.isLoggedIn());
-          menu.setInput('userName', this.userName());
-          menu.setInput('mobileNumber', this.mobileNumber());
-          menu.setInput('profilePicUrl', this.profilePicUrl());
-          menu.setInput('items', this.items);
-          menu.setInput('current', this.currentItem());
-        };
-        // Bound before its first check, and kept up to date from then on.
-        bind();
-        effect(bind, { injector: this.injector });
-        menu.instance.willOpen.subscribe(() => this.loadUser());
-        menu.instance.opened.subscribe((route) => this.open(route));
-        menu.instance.loggedOut.subscribe(() => this.logout());
+    this.menuCode ??= import('./app-menu').then(
+      () => {
+        if (!this.destroyed) this.menuReady.set(true);
       },
       (error: unknown) => {
-        this.menuAdded = null;
+        this.menuCode = null;
         this.log.warn('The side menu could not be loaded yet:', error);
       },
     );
-    return this.menuAdded;
+    return this.menuCode;
   }
 
   private setUpPush(): void {
@@ -265,7 +247,7 @@ export class AppRoot {
     this.router.setUpLocationChangeListener();
     const target = firstScreen(
       this.location.path(true),
-      this.isLoggedIn(),
+      this.player.loggedIn(),
       screenAddresses(this.router.config),
     );
     if (target === null) {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, model } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from './controls/ion-input';
+import { IonInput } from '@ionic/angular/ion-input';
 
 type InputType = 'text' | 'tel' | 'number' | 'email' | 'date' | 'password';
 type InputMode = 'text' | 'tel' | 'numeric' | 'decimal' | 'email';

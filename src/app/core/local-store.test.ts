@@ -2,12 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../testing/fakes';
 import { AppLog } from './app-log';
 import { KEY_PREFIX, LocalStore, passesLoggedInTest } from './local-store';
-import {
-  setStoredBalance,
-  mergeStoredUser,
-  replaceStoredUser,
-  readStoredUser,
-} from './stored-user';
 
 async function makeStore(options: Parameters<typeof platformFakes>[0] = {}) {
   const fakes = platformFakes(options);
@@ -122,58 +116,5 @@ describe('logged-in test', () => {
     ['null', null, false],
   ])('%s', (_label, value, expected) => {
     expect(passesLoggedInTest(value)).toBe(expected);
-  });
-});
-
-describe('stored user changes', () => {
-  it('creates a record with only the balance when none is stored', async () => {
-    const { local } = await makeStore();
-    setStoredBalance(local, '250.50');
-    expect(local.getlocal('user')).toEqual({ wallet_balance: '250.50' });
-  });
-
-  it('keeps the known balance when a reply carries none', async () => {
-    const { local } = await makeStore();
-    local.setlocal({ name: 'Asha', wallet_balance: 900 }, 'user');
-    setStoredBalance(local, undefined);
-    setStoredBalance(local, null);
-    expect(readStoredUser(local).wallet_balance).toBe(900);
-    setStoredBalance(local, 0);
-    expect(readStoredUser(local).wallet_balance).toBe(0);
-  });
-
-  it('merges profile fields over the stored record and keeps the rest', async () => {
-    const { local } = await makeStore();
-    local.setlocal({ name: 'Asha', referral_code: 'R1', wallet_balance: '10.00' }, 'user');
-    mergeStoredUser(local, { name: 'Asha K', profile_picture: 'p.png' });
-    expect(local.getlocal('user')).toEqual({
-      name: 'Asha K',
-      referral_code: 'R1',
-      wallet_balance: '10.00',
-      profile_picture: 'p.png',
-    });
-  });
-
-  // The stored balance is shown before the server answers; a garbled one must never be.
-  it.each([['₹1,250'], [''], ['abc'], [{}], [true], ['1e3']])(
-    'a garbled balance %j never replaces or enters the stored one',
-    async (garbled) => {
-      const { local } = await makeStore();
-      local.setlocal({ name: 'Asha', wallet_balance: '90.00' }, 'user');
-      setStoredBalance(local, garbled);
-      mergeStoredUser(local, { name: 'Asha K', wallet_balance: garbled });
-      expect(local.getlocal('user')).toEqual({ name: 'Asha K', wallet_balance: '90.00' });
-      replaceStoredUser(local, { name: 'New', wallet_balance: garbled });
-      expect(local.getlocal('user')).toEqual({ name: 'New' });
-    },
-  );
-
-  it('replaces the whole record, and drops it when the reply holds no record', async () => {
-    const { local } = await makeStore();
-    local.setlocal({ name: 'Old', wallet_balance: 5 }, 'user');
-    replaceStoredUser(local, { name: 'New' });
-    expect(local.getlocal('user')).toEqual({ name: 'New' });
-    replaceStoredUser(local, 'not a record');
-    expect(local.getlocal('user')).toEqual({});
   });
 });

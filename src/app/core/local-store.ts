@@ -1,8 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppLog } from './app-log';
+import startUpNames from '../start-up-names.json';
 import { ORDINARY_STORE, PROTECTED_STORE, TextStore } from './platform';
 
-export const KEY_PREFIX = 'zedivizevid';
+// The start-up script, the browser tests and the benchmark find the stored login by it too.
+export const KEY_PREFIX = startUpNames.keyPrefix;
 
 /** Keys whose values are credentials and live in the protected store. */
 const PROTECTED_KEYS = new Set(['token']);

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import startUpNames from '../start-up-names.json';
 
 /**
  * One small wrapper per device service, each behind a token, so tests can put a fake
@@ -51,7 +52,7 @@ const preferencesStore: TextStore = {
  * prefix. The app reads them the same way itself: the plugin's web code would be one
  * more download before the first screen can be chosen, and logins stored by it stay valid.
  */
-const WEB_STORAGE_PREFIX = 'CapacitorStorage.';
+const WEB_STORAGE_PREFIX = startUpNames.webStoragePrefix;
 
 const webStore: TextStore = {
   keys: async () =>

@@ -60,6 +60,11 @@ export class UiFeedback {
   private readonly document = inject(DOCUMENT);
 
   activeLoaders = 0;
+  /**
+   * Bumped by `forceDismiss()`. A hold taken before it was cleared with it, so its late
+   * release (a page popped after the next one raised its own overlay) must not count.
+   */
+  overlayGeneration = 0;
   private loadingElement: LoadingOverlay | null = null;
   /** Set while an overlay is being created and shown: it counts as held. */
   private creating = false;
@@ -207,6 +212,7 @@ export class UiFeedback {
 
   async forceDismiss(): Promise<void> {
     this.activeLoaders = 0;
+    this.overlayGeneration += 1;
     const held = this.loadingElement;
     this.loadingElement = null;
     if (held) {

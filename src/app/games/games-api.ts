@@ -5,6 +5,7 @@ import { config } from '../config';
 import type { ApiClient } from '../core/api-client';
 import { isSuccess } from '../core/records';
 import type { ApiResponse, Banner, GameRecord, GameSession, Subgame } from '../core/records';
+import startUpNames from '../start-up-names.json';
 import type { BidRecord } from './bid-history-rules';
 import type { BidEntry } from './bid-rules';
 import type { ResultRecord } from './result-grid';
@@ -18,7 +19,7 @@ export function getBanners(api: ApiClient): Observable<ApiResponse<Banner[]>> {
 }
 
 /** Where the start-up script leaves the banner list it fetched while the code arrived. */
-export const EARLY_BANNERS = 'velkoraEarlyBanners';
+export const EARLY_BANNERS = startUpNames.earlyBanners;
 
 /**
  * The banner list the start-up script fetched, the first time a screen asks for it; else,

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -10,6 +9,7 @@ import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
 import { isSuccess, replyMessage } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { passwordProblem } from '../account-rules';
 import { PasswordChangeBody, postPassword } from '../accounts-api';
@@ -26,7 +26,7 @@ export class ChangePasswordPage {
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
   private readonly log = inject(AppLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   /** Named as the request body names them. */
   readonly passwords = {
@@ -50,27 +50,22 @@ export class ChangePasswordPage {
       this.basic.presentToast(problem, 'warning');
       return;
     }
-    this.basic.loadingPresent('Updating password...');
-    postPassword(this.api, body)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply)) {
-            this.basic.presentToast(replyMessage(reply, 'Failed to update password'), 'danger');
-            return;
-          }
-          this.basic.presentToast('Password updated successfully', 'success');
-          for (const field of Object.values(this.passwords)) {
-            field.set('');
-          }
-          this.nav.navigateBack('/settings');
-        },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.log.error('Error updating password:', error);
-          this.basic.presentToast(failureMessage(error, 'Error updating password'), 'danger');
-        },
-      });
+    this.behindOverlay(postPassword(this.api, body), 'Updating password...').subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply)) {
+          this.basic.presentToast(replyMessage(reply, 'Failed to update password'), 'danger');
+          return;
+        }
+        this.basic.presentToast('Password updated successfully', 'success');
+        for (const field of Object.values(this.passwords)) {
+          field.set('');
+        }
+        this.nav.navigateBack('/settings');
+      },
+      error: (error: unknown) => {
+        this.log.error('Error updating password:', error);
+        this.basic.presentToast(failureMessage(error, 'Error updating password'), 'danger');
+      },
+    });
   }
 }

@@ -1,13 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -18,9 +16,9 @@ import { AppLog } from '../../core/app-log';
 import { DEFAULT_PICTURE } from '../../core/app-root';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
-import { LocalStore } from '../../core/local-store';
 import { isRecord, isSuccess, replyMessage } from '../../core/records';
-import { mergeStoredUser, readStoredUser } from '../../core/stored-user';
+import { PlayerState } from '../../core/player-state';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { profileForm, profileProblem, textField } from '../account-rules';
 import { postProfile } from '../accounts-api';
@@ -33,11 +31,11 @@ import { postProfile } from '../accounts-api';
   styleUrls: ['../account-form.scss', './profile-page.scss'],
 })
 export class ProfilePage implements OnInit {
-  readonly local = inject(LocalStore);
+  readonly player = inject(PlayerState);
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly log = inject(AppLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly user = { name: signal(''), mobile: signal(''), email: signal('') };
   readonly selectedFile = signal<File | null>(null);
@@ -54,7 +52,7 @@ export class ProfilePage implements OnInit {
   }
 
   loadUserData(): void {
-    const stored = readStoredUser(this.local);
+    const stored = this.player.user();
     this.user.name.set(textField(stored, 'name'));
     this.user.mobile.set(textField(stored, 'mobile'));
     this.user.email.set(textField(stored, 'email'));
@@ -91,27 +89,25 @@ export class ProfilePage implements OnInit {
       this.basic.presentToast(problem, 'warning');
       return;
     }
-    this.basic.loadingPresent('Updating profile...');
-    postProfile(this.api, profileForm(fields, this.selectedFile()))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply)) {
-            this.basic.presentToast(replyMessage(reply, 'Failed to update profile'), 'danger');
-            return;
-          }
-          this.basic.presentToast('Profile updated successfully', 'success');
-          mergeStoredUser(this.local, reply.data);
-          const updated = isRecord(reply.data) ? reply.data : {};
-          this.profilePicUrl.set(textField(updated, 'profile_picture'));
-          this.selectedFile.set(null);
-        },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.log.error('Error updating profile:', error);
-          this.basic.presentToast(failureMessage(error, 'Error updating profile'), 'danger');
-        },
-      });
+    this.behindOverlay(
+      postProfile(this.api, profileForm(fields, this.selectedFile())),
+      'Updating profile...',
+    ).subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply)) {
+          this.basic.presentToast(replyMessage(reply, 'Failed to update profile'), 'danger');
+          return;
+        }
+        this.basic.presentToast('Profile updated successfully', 'success');
+        this.player.mergeUser(reply.data);
+        const updated = isRecord(reply.data) ? reply.data : {};
+        this.profilePicUrl.set(textField(updated, 'profile_picture'));
+        this.selectedFile.set(null);
+      },
+      error: (error: unknown) => {
+        this.log.error('Error updating profile:', error);
+        this.basic.presentToast(failureMessage(error, 'Error updating profile'), 'danger');
+      },
+    });
   }
 }

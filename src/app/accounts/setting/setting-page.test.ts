@@ -1,3 +1,4 @@
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { pageHarness } from '../../../testing/page-harness';
 import { SettingPage } from './setting-page';
 
@@ -8,6 +9,10 @@ const SERVER_USER = {
   profile_picture: 'http://127.0.0.1/uploads/a.png',
   wallet_balance: '120.00',
 };
+
+/** The loads of the player's record not yet answered. */
+const userLoads = (h: { http: HttpTestingController }) =>
+  h.http.match((r) => r.url.endsWith('/user'));
 
 describe('SettingPage', () => {
   async function open(stored: Record<string, unknown> = {}) {
@@ -22,8 +27,7 @@ describe('SettingPage', () => {
 
   it('with nothing stored and no server shows the placeholders and only logs the failure', async () => {
     const { h, card } = await open();
-    await h.enterView();
-    const requests = h.http.match((r) => r.url.endsWith('/user'));
+    const requests = userLoads(h);
     // Once when created and once on coming into view, as on every first visit.
     expect(requests.length).toBe(2);
     requests.forEach((r) => h.offline(r));
@@ -41,7 +45,8 @@ describe('SettingPage', () => {
     });
     await h.render();
     expect(card().name).toBe('Old Name');
-    h.reply(h.expect('GET', 'user'), { success: true, data: SERVER_USER });
+    const [created, entered] = userLoads(h);
+    h.reply(created, { success: true, data: SERVER_USER });
     await h.render();
     expect(card()).toEqual({
       picture: SERVER_USER.profile_picture,
@@ -51,8 +56,8 @@ describe('SettingPage', () => {
     // Replaced as a whole: the referral code the reply lacks is gone from the store.
     expect(h.local.getlocal('user')).toEqual(SERVER_USER);
 
-    await h.enterView();
-    h.reply(h.expect('GET', 'user'), { success: false, message: 'No' });
+    h.reply(entered, { success: false, message: 'No' });
+    await h.leaveView();
     await h.enterView();
     h.reply(h.expect('GET', 'user'), { success: true });
     await h.render();
@@ -62,7 +67,7 @@ describe('SettingPage', () => {
 
   it('coming back into view shows the stored record at once, before the server answers', async () => {
     const { h, card } = await open({ user: { name: 'Asha', mobile: '9876543210' } });
-    h.reply(h.expect('GET', 'user'), { success: false });
+    userLoads(h).forEach((request) => h.reply(request, { success: false }));
     await h.leaveView();
     // The profile screen above it laid the edit over the stored record.
     h.local.setlocal({ name: 'Asha R', mobile: '9876543210', profile_picture: 'data:p' }, 'user');

@@ -5,7 +5,6 @@ import {
   OnInit,
   computed,
   inject,
-  signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,9 +39,9 @@ import { AppLog } from '../../core/app-log';
 import { BottomTabBar } from '../../core/bottom-tab-bar';
 import { ContactActions } from '../../core/contact-actions';
 import { LocalStore } from '../../core/local-store';
-import { UserRecord, isRecord, isSuccess } from '../../core/records';
-import { endTokenOnServer, getUser } from '../../core/shared-api';
-import { clearStoredLogin, readStoredUser, replaceStoredUser } from '../../core/stored-user';
+import { isRecord, isSuccess } from '../../core/records';
+import { getUser } from '../../core/shared-api';
+import { PlayerState } from '../../core/player-state';
 import { SupportContact } from '../../core/support-contact';
 import { profileCard } from '../account-rules';
 
@@ -120,8 +119,8 @@ export class SettingPage implements OnInit, ViewWillEnter {
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly user = signal<UserRecord>({ name: '', mobile: '', profile_picture: '' });
-  readonly card = computed(() => profileCard(this.user()));
+  readonly player = inject(PlayerState);
+  readonly card = computed(() => profileCard(this.player.user()));
   readonly sections = SECTIONS;
 
   constructor() {
@@ -151,15 +150,14 @@ export class SettingPage implements OnInit, ViewWillEnter {
     this.loadUser();
   }
 
+  /** The stored record is on show at once; the server's copy replaces it when it comes. */
   loadUser(): void {
-    this.user.set(readStoredUser(this.local));
     getUser(this.api)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           if (isSuccess(reply) && isRecord(reply.data)) {
-            this.user.set(reply.data);
-            replaceStoredUser(this.local, reply.data);
+            this.player.replaceUser(reply.data);
           }
         },
         error: (error: unknown) => this.log.error('Error syncing user data:', error),
@@ -210,8 +208,6 @@ export class SettingPage implements OnInit, ViewWillEnter {
 
   logout(): void {
     this.log.info('Logout method called');
-    endTokenOnServer(this.api);
-    clearStoredLogin(this.local);
-    this.nav.navigateRoot('/login');
+    this.player.logout();
   }
 }

@@ -42,8 +42,6 @@ describe('BidHistoryPage', () => {
 
   it('loads on each coming into view, splits the bids and keeps the chosen segment', async () => {
     const h = await open();
-    expect(h.http.match(() => true)).toEqual([]);
-    await h.enterView();
     expect(h.feedback.overlay).toEqual(['Loading bids...']);
     h.reply(h.expect('GET', 'bids'), { success: true, data: BIDS });
     await h.render();
@@ -101,7 +99,6 @@ describe('BidHistoryPage', () => {
 
   it('shows both empty states when the reply has no data', async () => {
     const h = await open();
-    await h.enterView();
     h.reply(h.expect('GET', 'bids'), { success: true, data: BIDS });
     await h.enterView();
     h.reply(h.expect('GET', 'bids'), { success: true });
@@ -119,7 +116,6 @@ describe('BidHistoryPage', () => {
 
   it('keeps the lists on a refusal or a failed request, with its toast', async () => {
     const h = await open();
-    await h.enterView();
     h.reply(h.expect('GET', 'bids'), { success: true, data: BIDS });
     await h.enterView();
     h.reply(h.expect('GET', 'bids'), { success: false, message: 'ignored' });

@@ -1,17 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '../../core/controls/ion-segment';
+import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -20,6 +12,7 @@ import { ApiClient } from '../../core/api-client';
 import { BottomTabBar } from '../../core/bottom-tab-bar';
 import { GameHeader } from '../../core/game-header';
 import { isSuccess, listOf } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { BidRecord, BidSegment, bidCard, splitBids } from '../bid-history-rules';
 import { getBids } from '../games-api';
@@ -43,7 +36,7 @@ import { getBids } from '../games-api';
 export class BidHistoryPage implements ViewWillEnter {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly bids = signal<BidRecord[]>([]);
   private readonly lists = computed(() => splitBids(this.bids()));
@@ -63,23 +56,18 @@ export class BidHistoryPage implements ViewWillEnter {
   }
 
   loadBidHistory(): void {
-    this.basic.loadingPresent('Loading bids...');
-    getBids(this.api)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply)) {
-            this.basic.presentToast('Failed to load bids', 'danger');
-            return;
-          }
-          this.bids.set(listOf<BidRecord>(reply.data));
-        },
-        error: () => {
-          this.basic.loadingDismiss();
-          this.basic.presentToast('Error connecting to server', 'danger');
-        },
-      });
+    this.behindOverlay(getBids(this.api), 'Loading bids...').subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply)) {
+          this.basic.presentToast('Failed to load bids', 'danger');
+          return;
+        }
+        this.bids.set(listOf<BidRecord>(reply.data));
+      },
+      error: () => {
+        this.basic.presentToast('Error connecting to server', 'danger');
+      },
+    });
   }
 
   chooseSegment(value: unknown): void {

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,6 +10,7 @@ import { ApiClient } from '../../core/api-client';
 import { BottomTabBar } from '../../core/bottom-tab-bar';
 import { GameHeader } from '../../core/game-header';
 import { GameRecord, isRecord, isSuccess, listOf } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { getGames } from '../games-api';
 import { ResultGame, idBadge, resultGame } from '../result-grid';
@@ -33,7 +26,7 @@ export class GameResultPage implements OnInit {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly games = signal<ResultGame[]>([]);
 
@@ -47,27 +40,22 @@ export class GameResultPage implements OnInit {
   }
 
   loadGames(): void {
-    this.basic.loadingPresent('Loading games...');
-    getGames(this.api)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply)) {
-            this.basic.presentToast('Failed to load games', 'danger');
-            return;
-          }
-          this.games.set(
-            listOf<GameRecord>(reply.data)
-              .filter((game) => isRecord(game))
-              .map(resultGame),
-          );
-        },
-        error: () => {
-          this.basic.loadingDismiss();
-          this.basic.presentToast('Error connecting to server', 'danger');
-        },
-      });
+    this.behindOverlay(getGames(this.api), 'Loading games...').subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply)) {
+          this.basic.presentToast('Failed to load games', 'danger');
+          return;
+        }
+        this.games.set(
+          listOf<GameRecord>(reply.data)
+            .filter((game) => isRecord(game))
+            .map(resultGame),
+        );
+      },
+      error: () => {
+        this.basic.presentToast('Error connecting to server', 'danger');
+      },
+    });
   }
 
   idBadge(id: number): string {

@@ -1,14 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   effect,
   inject,
   input,
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,6 +15,7 @@ import { albums, chevronForward, gameController, people, trophy } from 'ionicons
 import { ApiClient } from '../../core/api-client';
 import { GameHeader } from '../../core/game-header';
 import { Subgame, isSuccess, listOf } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { CategoryCard, categoryCards, payoutLine } from '../categories';
 import { getSubgames } from '../games-api';
@@ -67,7 +66,7 @@ export class GameSelectionPage {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly game_id = input<string | undefined>();
   readonly session_id = input<string | undefined>();
@@ -97,25 +96,18 @@ export class GameSelectionPage {
 
   loadSubgames(): void {
     this.isLoading.set(true);
-    this.basic.loadingPresent('Loading categories...');
-    getSubgames(this.api)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          this.isLoading.set(false);
-          if (isSuccess(reply) && reply.data !== undefined && reply.data !== null) {
-            this.subgames.set(
-              categoryCards(listOf<Subgame>(reply.data), this.params().sessionName),
-            );
-          }
-        },
-        error: () => {
-          this.basic.loadingDismiss();
-          this.isLoading.set(false);
-          this.basic.presentToast('Error loading game categories', 'danger');
-        },
-      });
+    this.behindOverlay(getSubgames(this.api), 'Loading categories...').subscribe({
+      next: (reply) => {
+        this.isLoading.set(false);
+        if (isSuccess(reply) && reply.data !== undefined && reply.data !== null) {
+          this.subgames.set(categoryCards(listOf<Subgame>(reply.data), this.params().sessionName));
+        }
+      },
+      error: () => {
+        this.isLoading.set(false);
+        this.basic.presentToast('Error loading game categories', 'danger');
+      },
+    });
   }
 
   payoutLine(card: CategoryCard): string {

@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import { CLIPBOARD, SHARE_SHEET } from '../../core/platform';
 import { pageHarness } from '../../../testing/page-harness';
 import {
@@ -121,12 +122,14 @@ describe('HomePage', () => {
   it.each(['load', 'error'])(
     'fetches the other banners only after the first one is done (%s)',
     async (outcome) => {
-      // Mounting runs the screen's loads; the banners reply is the one that matters here.
+      // Mounting loads on creation and again on entry; only the banners matter here.
       const h = await pageHarness(HomePage, { render: true });
-      h.reply(h.expect('GET', 'banners'), {
-        success: true,
-        data: [1, 2, 3].map((id) => ({ id, image: `/media/banner-${id}.webp` })),
-      });
+      for (const request of h.http.match((r) => r.url === config.apiBaseUrl + 'banners')) {
+        h.reply(request, {
+          success: true,
+          data: [1, 2, 3].map((id) => ({ id, image: `/media/banner-${id}.webp` })),
+        });
+      }
       await h.render();
       const pictures = () => [...h.element.querySelectorAll<HTMLImageElement>('.slide img')];
       expect(h.element.querySelectorAll('.slide').length).toBe(3);

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -21,7 +22,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { play, wallet } from 'ionicons/icons';
 import { config } from '../../config';
-import { UpperCase } from '../../core/upper-case';
+import { UpperCasePipe } from '@angular/common';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { BottomTabBar } from '../../core/bottom-tab-bar';
@@ -30,8 +31,7 @@ import { LocalStore } from '../../core/local-store';
 import { CLIPBOARD, SHARE_SHEET } from '../../core/platform';
 import { Amount, Banner, GameRecord, isSuccess, listOf } from '../../core/records';
 import { getSettings } from '../../core/shared-api';
-import { readStoredUser } from '../../core/stored-user';
-import { showWalletBalance } from '../../core/wallet-balance';
+import { PlayerState } from '../../core/player-state';
 import { UiFeedback } from '../../core/ui-feedback';
 import { getBannersOnce, getGames } from '../games-api';
 
@@ -76,7 +76,7 @@ const TILES = [
 @Component({
   selector: 'app-home-page',
   imports: [
-    UpperCase,
+    UpperCasePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -103,7 +103,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly clipboard = inject(CLIPBOARD);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly walletBalance = signal<Amount>(0);
+  readonly player = inject(PlayerState);
+  readonly walletBalance = computed<Amount>(() => this.player.balance() ?? 0);
   readonly games = signal<GameRecord[]>([]);
   readonly marqueeText = signal(BUILT_IN_NOTICE);
   readonly banners = signal<Banner[]>([]);
@@ -133,12 +134,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   loadBalance(): void {
-    showWalletBalance(
-      this.api,
-      this.local,
-      this.destroyRef,
-      (balance) => this.walletBalance.set(balance),
-      (error) => this.log.error('Error fetching balance on home page:', error),
+    this.player.refreshBalance(this.destroyRef, (error) =>
+      this.log.error('Error fetching balance on home page:', error),
     );
   }
 
@@ -197,7 +194,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   async shareApp(): Promise<void> {
-    const { text, link } = shareContent(readStoredUser(this.local).referral_code);
+    const { text, link } = shareContent(this.player.user().referral_code);
     let sheet = false;
     try {
       sheet = await this.shareSheet.canShare();

@@ -19,19 +19,20 @@ describe('KolkataVelkoraPage', () => {
   async function open(inputs: Record<string, unknown> = {}, stored?: Record<string, unknown>) {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 10, 15, 0));
-    // Mounting runs the creation (and starts the timer); the coming into view is the outlet's, done here by hand.
-    const h = await pageHarness(KolkataVelkoraPage, { inputs, stored });
-    h.page.ionViewWillEnter();
-    return h;
+    // Mounted as the outlet brings it in: created (the timer starts), then come into view.
+    return pageHarness(KolkataVelkoraPage, { inputs, stored });
   }
 
   it('loads balance and sessions again each time it comes back into view', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 10, 15, 0));
     const h = await pageHarness(KolkataVelkoraPage, { render: true });
-    expect(h.http.match(() => true)).toEqual([]);
-    for (const balance of ['100.00', '70.00']) {
-      await h.enterView();
+    for (const [entry, balance] of ['100.00', '70.00'].entries()) {
+      if (entry > 0) {
+        await h.leaveView();
+        await h.enterView();
+      }
+      // One of each: creation itself asks for nothing.
       h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: balance });
       h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
       await h.render();
@@ -39,7 +40,6 @@ describe('KolkataVelkoraPage', () => {
         '₹' + balance.replace('.00', ''),
       );
       expect(h.element.querySelectorAll('.sessions .session').length).toBe(3);
-      await h.leaveView();
     }
   });
 

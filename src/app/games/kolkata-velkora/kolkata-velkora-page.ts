@@ -9,7 +9,6 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -22,11 +21,11 @@ import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { LiveText, TextFeed } from '../../core/live-text';
-import { LocalStore } from '../../core/local-store';
 import { formatGrouped } from '../../core/money';
 import { Amount, GameSession, isSuccess, listOf } from '../../core/records';
 import { getGameSessions } from '../games-api';
-import { showWalletBalance } from '../../core/wallet-balance';
+import { PlayerState } from '../../core/player-state';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { gameIdParam, gameSlugParam } from '../game-params';
 import {
@@ -64,12 +63,13 @@ export function chipText(session: SessionView): string {
   styleUrl: './kolkata-velkora-page.scss',
 })
 export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
-  readonly local = inject(LocalStore);
+  readonly player = inject(PlayerState);
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly game_id = input<string | undefined>();
   readonly game_slug = input<string | undefined>();
@@ -77,7 +77,8 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly gameId = computed(() => gameIdParam(this.game_id(), 2));
   readonly gameSlug = computed(() => gameSlugParam(this.game_slug()));
   readonly gameName = signal(DEFAULT_GAME_NAME);
-  readonly balance = signal<Amount>(0);
+  // A failure leaves the stored balance on show; this screen has nothing to add about it.
+  readonly balance = computed<Amount>(() => this.player.balance() ?? 0);
   private readonly received = signal<GameSession[]>([]);
   /**
    * The cards without their time left, which changes most minutes while the rest reads the
@@ -148,35 +149,27 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   loadBalance(): void {
-    // A failure leaves the stored balance on show; this screen has nothing to add about it.
-    showWalletBalance(this.api, this.local, this.destroyRef, (balance) =>
-      this.balance.set(balance),
-    );
+    this.player.refreshBalance(this.destroyRef);
   }
 
   loadSessions(): void {
-    this.basic.loadingPresent('Please wait...');
-    getGameSessions(this.api, this.gameSlug())
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply)) {
-            return;
-          }
-          this.gameName.set(
-            typeof reply.game_name === 'string' && reply.game_name !== ''
-              ? reply.game_name
-              : DEFAULT_GAME_NAME,
-          );
-          this.received.set(listOf<GameSession>(reply.data));
-          this.updateSessions();
-        },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.log.error('Error loading sessions:', error);
-        },
-      });
+    this.behindOverlay(getGameSessions(this.api, this.gameSlug()), 'Please wait...').subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply)) {
+          return;
+        }
+        this.gameName.set(
+          typeof reply.game_name === 'string' && reply.game_name !== ''
+            ? reply.game_name
+            : DEFAULT_GAME_NAME,
+        );
+        this.received.set(listOf<GameSession>(reply.data));
+        this.updateSessions();
+      },
+      error: (error: unknown) => {
+        this.log.error('Error loading sessions:', error);
+      },
+    });
   }
 
   playNow(session: SessionCard): void {

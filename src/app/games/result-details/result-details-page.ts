@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   effect,
   inject,
@@ -9,17 +8,17 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { forkJoin } from 'rxjs';
-import { UpperCase } from '../../core/upper-case';
+import { EMPTY, Observable, catchError, concatMap, forkJoin, tap } from 'rxjs';
+import { UpperCasePipe } from '@angular/common';
 import { ApiClient } from '../../core/api-client';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
 import { GameSession, isRecord, isSuccess, listOf } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { resultDetailsParams } from '../game-params';
 import { getGameSessions, getResults } from '../games-api';
@@ -36,7 +35,7 @@ import {
 
 @Component({
   selector: 'app-result-details-page',
-  imports: [UpperCase, IonContent, IonIcon, GameHeader, IconField],
+  imports: [UpperCasePipe, IonContent, IonIcon, GameHeader, IconField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './result-details-page.html',
   styleUrl: './result-details-page.scss',
@@ -44,7 +43,7 @@ import {
 export class ResultDetailsPage {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly game_id = input<string | undefined>();
   readonly game_name = input<string | undefined>();
@@ -89,66 +88,63 @@ export class ResultDetailsPage {
 
   loadSessionsThenHistory(): void {
     const load = ++this.sessionsLoad;
-    this.basic.loadingPresent('Loading results...');
-    getGameSessions(this.api, this.gameSlug())
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          if (load !== this.sessionsLoad) {
-            this.basic.loadingDismiss();
-            return;
-          }
-          if (!isSuccess(reply)) {
-            this.basic.loadingDismiss();
-            this.basic.presentToast('Failed to load sessions', 'danger');
-            return;
-          }
-          this.sessions.set(listOf<GameSession>(reply.data).filter((session) => isRecord(session)));
-          // The history load takes the overlay over and hides it when it ends.
-          this.loadHistoryList();
-        },
-        error: () => {
-          this.basic.loadingDismiss();
-          if (load === this.sessionsLoad) {
-            this.basic.presentToast('Error loading sessions', 'danger');
-          }
-        },
-      });
+    const sessionsThenDays = getGameSessions(this.api, this.gameSlug()).pipe(
+      concatMap((reply) => {
+        if (load !== this.sessionsLoad) {
+          return EMPTY;
+        }
+        if (!isSuccess(reply)) {
+          this.basic.presentToast('Failed to load sessions', 'danger');
+          return EMPTY;
+        }
+        this.sessions.set(listOf<GameSession>(reply.data).filter((session) => isRecord(session)));
+        // The days come under the same overlay: it stays up until they are in.
+        return this.historyRequest();
+      }),
+    );
+    this.behindOverlay(sessionsThenDays, 'Loading results...').subscribe({
+      error: () => {
+        if (load === this.sessionsLoad) {
+          this.basic.presentToast('Error loading sessions', 'danger');
+        }
+      },
+    });
   }
 
-  /** The 15 days ending on `selectedDate`; the caller has put the overlay up. */
+  /** The 15 days ending on `selectedDate`. */
   loadHistoryList(): void {
+    this.behindOverlay(this.historyRequest(), 'Loading results...').subscribe();
+  }
+
+  private historyRequest(): Observable<unknown> {
     const load = ++this.historyLoad;
     const days = datesGoingBack(this.selectedDate(), this.historyDays);
     const sessions = this.sessions();
     const gameId = this.gameId();
     // A load overtaken by a newer one is dropped, whichever ends first: the cards must
     // always be the days of the date the player chose last.
-    forkJoin(days.map((day) => getResults(this.api, gameId, day)))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (replies) => {
-          this.basic.loadingDismiss();
-          if (load !== this.historyLoad) {
-            return;
-          }
-          this.historyList.set(
-            days.map((date, i) => ({
-              date,
-              items: mapSessionsForResults(
-                sessions,
-                isSuccess(replies[i]) ? listOf(replies[i].data) : [],
-              ),
-            })),
-          );
-        },
-        error: () => {
-          this.basic.loadingDismiss();
-          if (load === this.historyLoad) {
-            this.basic.presentToast('Error loading results', 'danger');
-          }
-        },
-      });
+    return forkJoin(days.map((day) => getResults(this.api, gameId, day))).pipe(
+      tap((replies) => {
+        if (load !== this.historyLoad) {
+          return;
+        }
+        this.historyList.set(
+          days.map((date, i) => ({
+            date,
+            items: mapSessionsForResults(
+              sessions,
+              isSuccess(replies[i]) ? listOf(replies[i].data) : [],
+            ),
+          })),
+        );
+      }),
+      catchError(() => {
+        if (load === this.historyLoad) {
+          this.basic.presentToast('Error loading results', 'danger');
+        }
+        return EMPTY;
+      }),
+    );
   }
 
   onDateChange(value: unknown): void {
@@ -157,7 +153,6 @@ export class ResultDetailsPage {
       return;
     }
     this.selectedDate.set(day);
-    this.basic.loadingPresent('Loading results...');
     this.loadHistoryList();
   }
 

@@ -15,8 +15,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { UpperCase } from '../../core/upper-case';
-import { IonInput } from '../../core/controls/ion-input';
+import { UpperCasePipe } from '@angular/common';
+import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cashOutline, timeOutline, trash } from 'ionicons/icons';
@@ -25,10 +25,10 @@ import { shortestDecimal } from '../../core/money';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
 import { LiveText, TextFeed } from '../../core/live-text';
-import { LocalStore } from '../../core/local-store';
+import { moneyRequest } from '../../core/money-request';
 import { GameSession, Subgame, isSuccess, listOf, replyMessage } from '../../core/records';
-import { RequestKey } from '../../core/request-key';
-import { setStoredBalance } from '../../core/stored-user';
+import { PlayerState } from '../../core/player-state';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import {
   BidEntry,
@@ -43,7 +43,7 @@ import {
   unitAmount,
 } from '../bid-rules';
 import { gameSlugParam, isMissingParam } from '../game-params';
-import { getGameSessions, getSubgames, postBids } from '../games-api';
+import { BidPlacement, getGameSessions, getSubgames, postBids } from '../games-api';
 import {
   chooseFallbackSession,
   minutesOfDay,
@@ -71,7 +71,7 @@ export function countdownStart(
 @Component({
   selector: 'app-single-bid-page',
   imports: [
-    UpperCase,
+    UpperCasePipe,
     IonButton,
     IonContent,
     IonFooter,
@@ -86,11 +86,12 @@ export function countdownStart(
   styleUrl: './single-bid-page.scss',
 })
 export class SingleBidPage implements OnDestroy {
-  readonly local = inject(LocalStore);
+  readonly player = inject(PlayerState);
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly game_id = input<string | undefined>();
   readonly session_id = input<string | undefined>();
@@ -118,10 +119,12 @@ export class SingleBidPage implements OnDestroy {
   readonly totalText = computed(() => shortestDecimal(this.total()));
   /** Written every second, so it goes to the screen as a feed, not through a signal. */
   readonly timer = new TextFeed('00:00:00');
-  /** While a placement is on its way, further taps are ignored: one list, one charge. */
-  readonly placing = signal(false);
-  /** A list sent again after its reply was lost is the same request, charged at most once. */
-  private readonly placementKey = new RequestKey();
+  /** "Place Bet": one list, one charge, also when it is sent again after a lost reply. */
+  private readonly placement = moneyRequest('Submitting bets...', (body: BidPlacement, headers) =>
+    postBids(this.api, body, headers),
+  );
+  /** "Place Bet" holds while a list is on its way. */
+  readonly placing = this.placement.inFlight;
 
   readonly mode = computed(() => digitMode(this.limits().inputLength));
   readonly unitAmount = computed(() => unitAmount(this.selectedAmount(), this.customAmount()));
@@ -173,28 +176,23 @@ export class SingleBidPage implements OnDestroy {
   }
 
   loadSubgameSettings(): void {
-    this.basic.loadingPresent('Loading settings...');
-    getSubgames(this.api)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply) || reply.data === undefined || reply.data === null) {
-            return;
-          }
-          const config = listOf<Subgame>(reply.data).find(
-            (subgame) => subgame?.code === this.betType(),
-          );
-          if (config) {
-            this.subgameConfig.set(config);
-            this.limits.set(limitsFrom(config, this.limits()));
-          }
-        },
-        error: () => {
-          this.basic.loadingDismiss();
-          this.basic.presentToast('Error loading bet categories limits', 'danger');
-        },
-      });
+    this.behindOverlay(getSubgames(this.api), 'Loading settings...').subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply) || reply.data === undefined || reply.data === null) {
+          return;
+        }
+        const config = listOf<Subgame>(reply.data).find(
+          (subgame) => subgame?.code === this.betType(),
+        );
+        if (config) {
+          this.subgameConfig.set(config);
+          this.limits.set(limitsFrom(config, this.limits()));
+        }
+      },
+      error: () => {
+        this.basic.presentToast('Error loading bet categories limits', 'danger');
+      },
+    });
   }
 
   /** The session came with the address: its closing time is in the game's session list. */
@@ -302,30 +300,23 @@ export class SingleBidPage implements OnDestroy {
   }
 
   placeBet(): void {
-    if (this.placing()) {
-      return;
-    }
-    const bids = this.bids();
-    if (bids.length === 0) {
-      this.basic.presentToast('Please add at least one bid', 'danger');
-      return;
-    }
-    const session = positiveWholeNumber(this.sessionId());
-    const game = positiveWholeNumber(this.gameId());
-    if (session === null || game === null) {
-      this.basic.presentToast(INVALID_SESSION, 'danger');
-      return;
-    }
-    this.placing.set(true);
-    this.basic.loadingPresent('Submitting bets...');
-    const body = { game_id: game, gamesession_id: session, bids };
-    postBids(this.api, body, this.placementKey.headersFor(body))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          this.placing.set(false);
-          this.placementKey.answered();
+    this.placement.submit(
+      () => {
+        const bids = this.bids();
+        if (bids.length === 0) {
+          this.basic.presentToast('Please add at least one bid', 'danger');
+          return null;
+        }
+        const session = positiveWholeNumber(this.sessionId());
+        const game = positiveWholeNumber(this.gameId());
+        if (session === null || game === null) {
+          this.basic.presentToast(INVALID_SESSION, 'danger');
+          return null;
+        }
+        return { game_id: game, gamesession_id: session, bids };
+      },
+      {
+        reply: (reply) => {
           if (!isSuccess(reply)) {
             this.basic.presentAlert('Failed', 'Error', replyMessage(reply, 'Failed to place bet.'));
             return;
@@ -336,21 +327,19 @@ export class SingleBidPage implements OnDestroy {
             'Your bets have been submitted successfully!',
           );
           this.bids.set([]);
-          setStoredBalance(this.local, reply.new_balance);
+          this.player.setBalance(reply.new_balance);
           this.nav.navigateForward('/kolkata-velkora', {
             queryParams: { game_id: this.gameId(), game_slug: this.gameSlug() },
           });
         },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.placing.set(false);
-          this.placementKey.failed(error);
+        error: (error) => {
           this.basic.presentAlert(
             'Error',
             'Failed to place bet',
             failureMessage(error, 'Something went wrong. Please check your balance.'),
           );
         },
-      });
+      },
+    );
   }
 }

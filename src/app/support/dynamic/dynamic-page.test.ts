@@ -27,6 +27,7 @@ describe('DynamicPage', () => {
     expect(h.feedback.overlay).toEqual(['Loading...']);
     h.reply(h.expect('GET', path), { success: true, data: { title: 'T', content: '' } });
     expect(h.feedback.active).toBe(0);
+    await h.leaveView();
     await h.enterView();
     h.http.verify();
   });

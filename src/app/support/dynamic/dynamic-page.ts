@@ -1,13 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +13,7 @@ import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { isRecord, isSuccess } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { pageSlug, sanitizePageHtml } from '../page-content';
 import { getPage } from '../support-api';
@@ -35,7 +34,7 @@ export class DynamicPage implements OnInit {
   private readonly router = inject(Router);
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly log = inject(AppLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly title = signal(DEFAULT_TITLE);
   readonly content = signal('');
@@ -55,25 +54,20 @@ export class DynamicPage implements OnInit {
   }
 
   loadPageContent(): void {
-    this.basic.loadingPresent('Loading...');
-    getPage(this.api, pageSlug(this.router.url))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply) || !isRecord(reply.data)) {
-            this.basic.presentToast('Failed to load page content', 'danger');
-            return;
-          }
-          const { title, content } = reply.data;
-          this.title.set(typeof title === 'string' && title !== '' ? title : DEFAULT_TITLE);
-          this.content.set(typeof content === 'string' ? content : '');
-        },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.log.error('Error loading page content:', error);
-          this.basic.presentToast('Error loading page content', 'danger');
-        },
-      });
+    this.behindOverlay(getPage(this.api, pageSlug(this.router.url)), 'Loading...').subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply) || !isRecord(reply.data)) {
+          this.basic.presentToast('Failed to load page content', 'danger');
+          return;
+        }
+        const { title, content } = reply.data;
+        this.title.set(typeof title === 'string' && title !== '' ? title : DEFAULT_TITLE);
+        this.content.set(typeof content === 'string' ? content : '');
+      },
+      error: (error: unknown) => {
+        this.log.error('Error loading page content:', error);
+        this.basic.presentToast('Error loading page content', 'danger');
+      },
+    });
   }
 }

@@ -15,7 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '../../core/controls/ion-input';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,6 +26,7 @@ import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { ContactActions } from '../../core/contact-actions';
 import { isSuccess, listOf, replyMessage } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { bubbleKind, messageTime } from '../chat-rules';
 import { SupportMessage, getSupportMessages, postSupportMessage } from '../support-api';
@@ -57,6 +58,7 @@ export class SupportPage implements OnInit, OnDestroy, ViewWillLeave {
   readonly basic = inject(UiFeedback);
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
   private readonly content = viewChild(IonContent);
 
   readonly messages = signal<SupportMessage[]>([]);
@@ -88,33 +90,26 @@ export class SupportPage implements OnInit, OnDestroy, ViewWillLeave {
   }
 
   loadMessages(withOverlay: boolean): void {
-    if (withOverlay) {
-      this.basic.loadingPresent('Opening support chat...');
-    }
-    getSupportMessages(this.api)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          if (withOverlay) {
-            this.basic.loadingDismiss();
-          }
-          if (!isSuccess(reply)) {
-            return;
-          }
-          const before = this.messages().length;
-          const list = listOf<SupportMessage>(reply.data);
-          this.messages.set(list);
-          if (list.length > before) {
-            this.scrollToBottom();
-          }
-        },
-        error: (error: unknown) => {
-          if (withOverlay) {
-            this.basic.loadingDismiss();
-          }
-          this.log.error('Error loading support messages:', error);
-        },
-      });
+    const request = getSupportMessages(this.api);
+    const load = withOverlay
+      ? this.behindOverlay(request, 'Opening support chat...')
+      : request.pipe(takeUntilDestroyed(this.destroyRef));
+    load.subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply)) {
+          return;
+        }
+        const before = this.messages().length;
+        const list = listOf<SupportMessage>(reply.data);
+        this.messages.set(list);
+        if (list.length > before) {
+          this.scrollToBottom();
+        }
+      },
+      error: (error: unknown) => {
+        this.log.error('Error loading support messages:', error);
+      },
+    });
   }
 
   sendMessage(): void {

@@ -35,10 +35,14 @@ function all(h: Harness, path: string): TestRequest[] {
   return h.http.match((r) => r.method === 'GET' && r.url === config.apiBaseUrl + path);
 }
 
-/** Answers the loads of creation: the balance, then the settings. */
+/** Answers the loads of creation and first entry: the balances, then the settings. */
 async function loaded(h: Harness, settings: Record<string, unknown> = {}) {
-  h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: '5050.00' });
-  h.reply(h.expect('GET', 'settings'), { success: true, data: settings });
+  for (const request of all(h, 'wallet/balance')) {
+    h.reply(request, { success: true, wallet_balance: '5050.00' });
+  }
+  for (const request of all(h, 'settings')) {
+    h.reply(request, { success: true, data: settings });
+  }
   await h.render();
 }
 
@@ -55,7 +59,6 @@ describe('AddBalancePage', () => {
     const h = await open({ user: { name: 'Asha', wallet_balance: 250.5 } });
     await h.render();
     expect(texts(h, '.balance-box .figure')).toEqual(['₹ 250.5']);
-    await h.enterView();
     const balances = all(h, 'wallet/balance');
     expect([balances.length, all(h, 'settings').length]).toEqual([2, 2]);
     h.reply(balances[0], { success: true, wallet_balance: '300.50' });
@@ -63,11 +66,16 @@ describe('AddBalancePage', () => {
     await h.render();
     expect(texts(h, '.balance-box .figure')).toEqual(['₹ 300.50']);
     expect(h.local.getlocal('user')).toEqual({ name: 'Asha', wallet_balance: '300.50' });
+    await h.leaveView();
+    await h.enterView();
+    expect([all(h, 'wallet/balance').length, all(h, 'settings').length]).toEqual([1, 1]);
   });
 
   it('keeps the balance on show when the server sends none that reads as an amount, and logs a failure', async () => {
     const h = await open({ user: { wallet_balance: '40.00' } });
-    h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: 'n/a' });
+    for (const request of all(h, 'wallet/balance')) {
+      h.reply(request, { success: true, wallet_balance: 'n/a' });
+    }
     expect(h.page.balanceText()).toBe('40.00');
     h.page.loadBalance();
     h.offline(h.expect('GET', 'wallet/balance'));

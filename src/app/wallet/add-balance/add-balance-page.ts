@@ -35,13 +35,13 @@ import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
 import { LocalStore } from '../../core/local-store';
+import { moneyRequest } from '../../core/money-request';
 import { parseAmount, shortestDecimal } from '../../core/money';
 import { CLIPBOARD } from '../../core/platform';
 import { Amount, isSuccess, replyMessage } from '../../core/records';
-import { RequestKey } from '../../core/request-key';
 import { getSettings } from '../../core/shared-api';
 import { UiFeedback } from '../../core/ui-feedback';
-import { showWalletBalance } from '../../core/wallet-balance';
+import { PlayerState } from '../../core/player-state';
 import {
   DEFAULT_MIN_DEPOSIT,
   DEPOSIT_PRESETS,
@@ -79,7 +79,9 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
   private readonly clipboard = inject(CLIPBOARD);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly walletBalance = signal<Amount>(0);
+  readonly player = inject(PlayerState);
+  /** Shown as it came; the stored balance only ever holds an amount. */
+  readonly walletBalance = computed<Amount>(() => this.player.balance() ?? 0);
   readonly upiNumber = signal(config.defaultPaymentNumber);
   readonly upiQrCode = signal<string | null>(null);
   /** The picture address that failed to load, so its box shows instead of a broken image. */
@@ -91,10 +93,10 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
   readonly paymentMethod = signal<DepositMethod>('GPay');
   readonly minDeposit = signal(DEFAULT_MIN_DEPOSIT);
   readonly quickAmount = signal<number[]>([...DEPOSIT_PRESETS]);
-  /** While a request is on its way, further taps on "ADD BALANCE" are ignored. */
-  readonly submitting = signal(false);
-  /** The same deposit sent again after its reply was lost is the same request. */
-  private readonly depositKey = new RequestKey();
+  /** "ADD BALANCE": one request at a time, and a repeat after a lost reply is the same request. */
+  readonly deposit = moneyRequest('Submitting request...', (body: DepositRequest, headers) =>
+    postDeposit(this.api, body, headers),
+  );
 
   readonly methods = PAYMENT_METHODS;
   readonly balanceText = computed(() => balanceAsReceived(this.walletBalance()));
@@ -135,17 +137,8 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
   }
 
   loadBalance(): void {
-    showWalletBalance(
-      this.api,
-      this.local,
-      this.destroyRef,
-      (balance) => {
-        // Shown as it came; a value that is no amount at all leaves the figure on show.
-        if (!Number.isNaN(parseAmount(balance))) {
-          this.walletBalance.set(balance);
-        }
-      },
-      (error) => this.log.error('Error fetching balance:', error),
+    this.player.refreshBalance(this.destroyRef, (error) =>
+      this.log.error('Error fetching balance:', error),
     );
   }
 
@@ -206,28 +199,21 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
   }
 
   submitBalance(): void {
-    if (this.submitting()) {
-      return;
-    }
-    const check = checkDeposit(this.amount(), this.minDeposit(), this.transactionId());
-    if (!check.ok) {
-      this.basic.presentToast(check.message, 'danger');
-      return;
-    }
-    const body: DepositRequest = {
-      amount: this.amount() as number,
-      transaction_id: this.transactionId(),
-      payment_method: this.paymentMethod(),
-    };
-    this.submitting.set(true);
-    this.basic.loadingPresent('Submitting request...');
-    postDeposit(this.api, body, this.depositKey.headersFor(body))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          this.submitting.set(false);
-          this.depositKey.answered();
+    this.deposit.submit(
+      () => {
+        const check = checkDeposit(this.amount(), this.minDeposit(), this.transactionId());
+        if (!check.ok) {
+          this.basic.presentToast(check.message, 'danger');
+          return null;
+        }
+        return {
+          amount: this.amount() as number,
+          transaction_id: this.transactionId(),
+          payment_method: this.paymentMethod(),
+        };
+      },
+      {
+        reply: (reply) => {
           if (!isSuccess(reply)) {
             this.basic.presentToast(replyMessage(reply, 'Submission failed'), 'danger');
             return;
@@ -241,16 +227,14 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
           this.amountText.set('');
           this.transactionId.set('');
         },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.submitting.set(false);
-          this.depositKey.failed(error);
+        error: (error) => {
           this.log.error('Error submitting deposit:', error);
           this.basic.presentToast(
             failureMessage(error, 'Error communicating with server'),
             'danger',
           );
         },
-      });
+      },
+    );
   }
 }

@@ -22,7 +22,6 @@ function loads(h: Harness): TestRequest[] {
 /** Created and come into view, as on first entry: two loads. */
 async function enter(data: unknown, extra: Record<string, unknown> = {}) {
   const h = await pageHarness(BankAccountPage, { render: true });
-  await h.enterView();
   for (const request of loads(h)) {
     h.reply(request, { success: true, data, ...extra });
   }
@@ -77,8 +76,7 @@ describe('BankAccountPage', () => {
   });
 
   it('saves an empty form as five empty texts, once for a double tap', async () => {
-    const h = await pageHarness(BankAccountPage, { render: true });
-    h.reply(h.expect('GET', 'user/bank-account'), { success: true });
+    const h = await enter(undefined);
     h.page.saveDetails();
     h.page.saveDetails();
     const request = h.expect('POST', 'user/bank-account');

@@ -1,13 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnInit,
   WritableSignal,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,6 +17,7 @@ import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
 import { isRecord, isSuccess, replyMessage } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { BankAccount, getBankAccount, saveBankAccount } from '../wallet-api';
 
@@ -51,7 +50,7 @@ export class BankAccountPage implements OnInit, ViewWillEnter {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly log = inject(AppLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly bankName = signal<FieldValue>('');
   readonly accountHolderName = signal<FieldValue>('');
@@ -82,28 +81,23 @@ export class BankAccountPage implements OnInit, ViewWillEnter {
   }
 
   loadBankDetails(): void {
-    this.basic.loadingPresent('Loading details...');
-    getBankAccount(this.api)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply) || !isRecord(reply.data)) {
-            return;
-          }
-          const data = reply.data as Record<string, unknown>;
-          for (const [name, field] of Object.entries(this.fields)) {
-            const value = data[name];
-            // Only texts are shown; a null stays null and anything else counts as absent.
-            field.set(typeof value === 'string' || value === null ? value : undefined);
-          }
-        },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.log.error('Error loading bank details:', error);
-          this.basic.presentToast('Failed to load bank details', 'danger');
-        },
-      });
+    this.behindOverlay(getBankAccount(this.api), 'Loading details...').subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply) || !isRecord(reply.data)) {
+          return;
+        }
+        const data = reply.data as Record<string, unknown>;
+        for (const [name, field] of Object.entries(this.fields)) {
+          const value = data[name];
+          // Only texts are shown; a null stays null and anything else counts as absent.
+          field.set(typeof value === 'string' || value === null ? value : undefined);
+        }
+      },
+      error: (error: unknown) => {
+        this.log.error('Error loading bank details:', error);
+        this.basic.presentToast('Failed to load bank details', 'danger');
+      },
+    });
   }
 
   saveDetails(): void {
@@ -118,29 +112,24 @@ export class BankAccountPage implements OnInit, ViewWillEnter {
       upi_id: this.upiId(),
     });
     this.saving.set(true);
-    this.basic.loadingPresent('Saving details...');
-    saveBankAccount(this.api, body)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          this.saving.set(false);
-          if (isSuccess(reply)) {
-            this.basic.presentAlert(
-              'Success',
-              'Saved',
-              replyMessage(reply, 'Bank details saved successfully.'),
-            );
-          } else {
-            this.basic.presentToast(replyMessage(reply, 'Failed to save details'), 'danger');
-          }
-        },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.saving.set(false);
-          this.log.error('Error saving bank details:', error);
-          this.basic.presentToast(failureMessage(error, 'Error saving details'), 'danger');
-        },
-      });
+    this.behindOverlay(saveBankAccount(this.api, body), 'Saving details...').subscribe({
+      next: (reply) => {
+        this.saving.set(false);
+        if (isSuccess(reply)) {
+          this.basic.presentAlert(
+            'Success',
+            'Saved',
+            replyMessage(reply, 'Bank details saved successfully.'),
+          );
+        } else {
+          this.basic.presentToast(replyMessage(reply, 'Failed to save details'), 'danger');
+        }
+      },
+      error: (error: unknown) => {
+        this.saving.set(false);
+        this.log.error('Error saving bank details:', error);
+        this.basic.presentToast(failureMessage(error, 'Error saving details'), 'danger');
+      },
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import { pageHarness } from '../../../testing/page-harness';
 import { DepositHistoryPage } from './deposit-history-page';
 
@@ -16,9 +17,14 @@ const RECORDS = [
   { id: 42, amount: '200.00', status: 'pending', created_at: 'whenever' },
 ];
 
+const loads = (h: Harness) => h.http.match((r) => r.url === config.apiBaseUrl + 'deposits');
+
+/** Created and come into view, as on first entry: both loads answered with `data`. */
 async function loaded(data: unknown = RECORDS) {
   const h = await pageHarness(DepositHistoryPage, { render: true });
-  h.reply(h.expect('GET', 'deposits'), { success: true, data });
+  for (const request of loads(h)) {
+    h.reply(request, { success: true, data });
+  }
   await h.render();
   return h;
 }
@@ -43,13 +49,13 @@ async function tapFilter(h: Harness, word: string) {
 }
 
 describe('DepositHistoryPage', () => {
-  it('shows the empty card and zero totals until the first reply', async () => {
+  it('loads on creation and on entry, showing the empty card and zero totals until a reply', async () => {
     const h = await pageHarness(DepositHistoryPage, { render: true });
     await h.render();
-    expect(h.feedback.overlay).toEqual(['Loading history...']);
+    expect(h.feedback.overlay).toEqual(['Loading history...', 'Loading history...']);
     expect(texts(h, '.empty')).toEqual(['No transactions found.']);
     expect(texts(h, '.summary strong')).toEqual(['₹0', '0']);
-    h.expect('GET', 'deposits');
+    expect(loads(h).length).toBe(2);
   });
 
   it('lists the rows in server order with their badges, dates and ids', async () => {

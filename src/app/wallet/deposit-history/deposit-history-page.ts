@@ -1,16 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '../../core/controls/ion-input';
+import { IonInput } from '@ionic/angular/ion-input';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { card, closeCircle, search, time } from 'ionicons/icons';
@@ -19,6 +17,7 @@ import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { shortestDecimal } from '../../core/money';
 import { isSuccess } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import {
   DEPOSIT_FILTERS,
@@ -48,7 +47,7 @@ export class DepositHistoryPage implements OnInit, ViewWillEnter {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly log = inject(AppLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly deposits = signal<DepositEntry[]>([]);
   readonly selectedFilter = signal<DepositFilter>('All');
@@ -76,23 +75,18 @@ export class DepositHistoryPage implements OnInit, ViewWillEnter {
   }
 
   loadDeposits(): void {
-    this.basic.loadingPresent('Loading history...');
-    getDeposits(this.api)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          if (!isSuccess(reply) || !Array.isArray(reply.data)) {
-            return;
-          }
-          this.deposits.set(toDepositEntries(reply.data));
-          this.calculateSummary();
-        },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.log.error('Error fetching deposits:', error);
-        },
-      });
+    this.behindOverlay(getDeposits(this.api), 'Loading history...').subscribe({
+      next: (reply) => {
+        if (!isSuccess(reply) || !Array.isArray(reply.data)) {
+          return;
+        }
+        this.deposits.set(toDepositEntries(reply.data));
+        this.calculateSummary();
+      },
+      error: (error: unknown) => {
+        this.log.error('Error fetching deposits:', error);
+      },
+    });
   }
 
   calculateSummary(): void {

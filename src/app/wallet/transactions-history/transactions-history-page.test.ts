@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import { pageHarness } from '../../../testing/page-harness';
 import { TransactionsHistoryPage } from './transactions-history-page';
 
@@ -12,9 +13,15 @@ const RECORDS = [
   { amount: '5000.00', created_at: at(6) },
 ];
 
+const loads = (h: Harness) =>
+  h.http.match((r) => r.url === config.apiBaseUrl + 'wallet/transactions');
+
+/** Created and come into view, as on first entry: both loads answered with `data`. */
 async function loaded(data: unknown = RECORDS) {
   const h = await pageHarness(TransactionsHistoryPage, { render: true });
-  h.reply(h.expect('GET', 'wallet/transactions'), { success: true, data });
+  for (const request of loads(h)) {
+    h.reply(request, { success: true, data });
+  }
   await h.render();
   return h;
 }
@@ -40,7 +47,7 @@ async function tap(h: Harness, word: string) {
 describe('TransactionsHistoryPage', () => {
   it('lists newest first with the direction, sign, date and counts', async () => {
     const h = await loaded();
-    expect(h.feedback.overlay).toEqual(['Loading transactions...']);
+    expect(h.feedback.overlay).toEqual(['Loading transactions...', 'Loading transactions...']);
     expect(h.feedback.active).toBe(0);
     expect(texts(h, '.row h3')).toEqual([
       'Withdraw',
@@ -108,7 +115,9 @@ describe('TransactionsHistoryPage', () => {
 
   it('loads on creation and again on each entry', async () => {
     const h = await pageHarness(TransactionsHistoryPage, { render: true });
+    expect(loads(h).length).toBe(2);
+    await h.leaveView();
     await h.enterView();
-    expect(h.http.match((r) => r.url.endsWith('/wallet/transactions')).length).toBe(2);
+    expect(loads(h).length).toBe(1);
   });
 });

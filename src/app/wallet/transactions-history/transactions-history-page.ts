@@ -1,16 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '../../core/controls/ion-input';
+import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -19,6 +11,7 @@ import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { listOf } from '../../core/records';
+import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import {
   TRANSACTION_FILTERS,
@@ -44,7 +37,7 @@ export class TransactionsHistoryPage implements OnInit, ViewWillEnter {
   readonly basic = inject(UiFeedback);
   private readonly nav = inject(NavController);
   private readonly log = inject(AppLog);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly behindOverlay = screenRequests();
 
   readonly transactions = signal<TransactionEntry[]>([]);
   /** The rows on show, rebuilt by `filter` and `searchTransaction`; a reload drops the search. */
@@ -69,27 +62,22 @@ export class TransactionsHistoryPage implements OnInit, ViewWillEnter {
   }
 
   loadTransactions(): void {
-    this.basic.loadingPresent('Loading transactions...');
-    getWalletTransactions(this.api)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          // Whatever `success` says, the list is what the reply holds, or nothing.
-          const data = reply !== null && typeof reply === 'object' ? reply.data : undefined;
-          const entries = toTransactionEntries(listOf(data));
-          this.transactions.set(entries);
-          const counts = transactionCounts(entries);
-          this.totalCount.set(counts.totalCount);
-          this.completedCount.set(counts.completedCount);
-          this.pendingCount.set(counts.pendingCount);
-          this.filter(this.selectedFilter());
-        },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.log.error('Error loading transaction history:', error);
-        },
-      });
+    this.behindOverlay(getWalletTransactions(this.api), 'Loading transactions...').subscribe({
+      next: (reply) => {
+        // Whatever `success` says, the list is what the reply holds, or nothing.
+        const data = reply !== null && typeof reply === 'object' ? reply.data : undefined;
+        const entries = toTransactionEntries(listOf(data));
+        this.transactions.set(entries);
+        const counts = transactionCounts(entries);
+        this.totalCount.set(counts.totalCount);
+        this.completedCount.set(counts.completedCount);
+        this.pendingCount.set(counts.pendingCount);
+        this.filter(this.selectedFilter());
+      },
+      error: (error: unknown) => {
+        this.log.error('Error loading transaction history:', error);
+      },
+    });
   }
 
   filter(word: TransactionFilter): void {

@@ -1,17 +1,31 @@
 import { TestRequest } from '@angular/common/http/testing';
+import { config } from '../../config';
 import { pageHarness } from '../../../testing/page-harness';
 import { WithdrawBalancePage } from './withdraw-balance-page';
 
 type Harness = Awaited<ReturnType<typeof pageHarness<WithdrawBalancePage>>>;
+
+function all(h: Harness, path: string): TestRequest[] {
+  return h.http.match((r) => r.method === 'GET' && r.url === config.apiBaseUrl + path);
+}
+
+/** Answers the loads of creation and of the first entry alike. */
+async function loaded(h: Harness, balance: unknown, settings: Record<string, unknown>) {
+  for (const request of all(h, 'wallet/balance')) {
+    h.reply(request, { success: true, wallet_balance: balance });
+  }
+  for (const request of all(h, 'settings')) {
+    h.reply(request, { success: true, data: settings });
+  }
+  await h.render();
+}
 
 async function open(balance: unknown = '1250.50', settings: Record<string, unknown> = {}) {
   const h = await pageHarness(WithdrawBalancePage, {
     render: true,
     stored: { user: { name: 'Asha', wallet_balance: '9.00' } },
   });
-  h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: balance });
-  h.reply(h.expect('GET', 'settings'), { success: true, data: settings });
-  await h.render();
+  await loaded(h, balance, settings);
   return h;
 }
 
@@ -26,9 +40,7 @@ describe('WithdrawBalancePage', () => {
     });
     await h.render();
     expect(texts(h, '.balance .figure')).toEqual(['₹700']);
-    h.reply(h.expect('GET', 'wallet/balance'), { success: true, wallet_balance: '1250.50' });
-    h.reply(h.expect('GET', 'settings'), { success: true, data: {} });
-    await h.render();
+    await loaded(h, '1250.50', {});
     expect(h.page.balance()).toBe(1250.5);
     expect(texts(h, '.balance .figure')).toEqual(['₹1250.5']);
     expect(texts(h, '.info p').at(-1)).toBe('Available Balance ₹1250.5');
@@ -47,11 +59,13 @@ describe('WithdrawBalancePage', () => {
 
   it('logs failed loads and keeps what it has', async () => {
     const h = await pageHarness(WithdrawBalancePage, { render: true });
-    h.offline(h.expect('GET', 'wallet/balance'));
-    h.offline(h.expect('GET', 'settings'));
+    all(h, 'wallet/balance').forEach((request) => h.offline(request));
+    all(h, 'settings').forEach((request) => h.offline(request));
     expect([h.page.balance(), h.page.minWithdraw()]).toEqual([0, 500]);
     expect(h.logged).toEqual([
       'Error fetching balance:',
+      'Error fetching balance:',
+      'Error fetching settings for withdraw page:',
       'Error fetching settings for withdraw page:',
     ]);
   });

@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '../../core/controls/ion-radio-group';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cash, shieldCheckmark, time, wallet } from 'ionicons/icons';
@@ -21,13 +21,12 @@ import { ApiClient, failureMessage } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
-import { LocalStore } from '../../core/local-store';
+import { moneyRequest } from '../../core/money-request';
 import { parseAmount, shortestDecimal } from '../../core/money';
 import { isSuccess, replyMessage } from '../../core/records';
-import { RequestKey } from '../../core/request-key';
 import { getSettings } from '../../core/shared-api';
 import { UiFeedback } from '../../core/ui-feedback';
-import { showWalletBalance } from '../../core/wallet-balance';
+import { PlayerState } from '../../core/player-state';
 import { DEFAULT_MIN_WITHDRAW, checkWithdrawal, typedAmount } from '../amount-rules';
 import { WithdrawMethod, WithdrawalRequest, postWithdrawal } from '../wallet-api';
 
@@ -55,22 +54,24 @@ export const WITHDRAW_METHODS: readonly WithdrawMethod[] = [
   styleUrl: './withdraw-balance-page.scss',
 })
 export class WithdrawBalancePage implements OnInit, ViewWillEnter {
-  readonly local = inject(LocalStore);
+  readonly player = inject(PlayerState);
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly balance = signal(0);
+  /** The checks need a number; the stored balance only ever holds an amount. */
+  readonly balance = computed(() => parseAmount(this.player.balance() ?? 0));
   readonly amount = signal<number | null>(null);
   /** The amount field's text, so the field shows exactly what was typed or chosen. */
   readonly amountText = signal('');
   readonly minWithdraw = signal(DEFAULT_MIN_WITHDRAW);
   readonly selectedMethod = signal<WithdrawMethod>('PhonePe');
-  /** While a request is on its way, further taps on "Withdraw Now" are ignored. */
-  readonly submitting = signal(false);
-  /** The same withdrawal sent again after its reply was lost is the same request. */
-  private readonly withdrawalKey = new RequestKey();
+  /** "Withdraw Now": one request at a time, and a repeat after a lost reply is the same request. */
+  readonly withdrawal = moneyRequest(
+    'Submitting withdrawal request...',
+    (body: WithdrawalRequest, headers) => postWithdrawal(this.api, body, headers),
+  );
 
   readonly methods = WITHDRAW_METHODS;
   readonly balanceText = computed(() => shortestDecimal(this.balance()));
@@ -91,18 +92,8 @@ export class WithdrawBalancePage implements OnInit, ViewWillEnter {
   }
 
   loadBalance(): void {
-    showWalletBalance(
-      this.api,
-      this.local,
-      this.destroyRef,
-      (balance) => {
-        // The checks need a number; a balance that is none keeps the one they had.
-        const value = parseAmount(balance);
-        if (!Number.isNaN(value)) {
-          this.balance.set(value);
-        }
-      },
-      (error) => this.log.error('Error fetching balance:', error),
+    this.player.refreshBalance(this.destroyRef, (error) =>
+      this.log.error('Error fetching balance:', error),
     );
   }
 
@@ -142,29 +133,22 @@ export class WithdrawBalancePage implements OnInit, ViewWillEnter {
   }
 
   withdraw(): void {
-    if (this.submitting()) {
-      return;
-    }
-    const check = checkWithdrawal(this.amount(), this.minWithdraw(), this.balance());
-    if (!check.ok) {
-      this.basic.presentToast(check.message, 'danger');
-      return;
-    }
-    const method = this.selectedMethod();
-    const body: WithdrawalRequest = {
-      amount: this.amount() as number,
-      payment_method: method,
-      payment_details: `${method} Withdrawal`,
-    };
-    this.submitting.set(true);
-    this.basic.loadingPresent('Submitting withdrawal request...');
-    postWithdrawal(this.api, body, this.withdrawalKey.headersFor(body))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.basic.loadingDismiss();
-          this.submitting.set(false);
-          this.withdrawalKey.answered();
+    this.withdrawal.submit(
+      () => {
+        const check = checkWithdrawal(this.amount(), this.minWithdraw(), this.balance());
+        if (!check.ok) {
+          this.basic.presentToast(check.message, 'danger');
+          return null;
+        }
+        const method = this.selectedMethod();
+        return {
+          amount: this.amount() as number,
+          payment_method: method,
+          payment_details: `${method} Withdrawal`,
+        };
+      },
+      {
+        reply: (reply) => {
           if (!isSuccess(reply)) {
             this.basic.presentToast(replyMessage(reply, 'Withdrawal failed'), 'danger');
             return;
@@ -178,16 +162,14 @@ export class WithdrawBalancePage implements OnInit, ViewWillEnter {
           this.amountText.set('');
           this.loadBalance();
         },
-        error: (error: unknown) => {
-          this.basic.loadingDismiss();
-          this.submitting.set(false);
-          this.withdrawalKey.failed(error);
+        error: (error) => {
           this.log.error('Error submitting withdrawal:', error);
           this.basic.presentToast(
             failureMessage(error, 'Error communicating with server'),
             'danger',
           );
         },
-      });
+      },
+    );
   }
 }
