@@ -144,6 +144,22 @@ describe('HomePage', () => {
     },
   );
 
+  it('heads each game card in capitals, and a card whose name is no text with nothing', async () => {
+    const h = await pageHarness(HomePage, { render: true });
+    for (const request of h.http.match((r) => r.url === config.apiBaseUrl + 'games')) {
+      h.reply(request, {
+        success: true,
+        data: [
+          { id: 2, name: 'Kolkata Velkora', slug: 'velkora' },
+          { id: 3, name: 42, slug: 'odd' },
+        ],
+      });
+    }
+    await h.render();
+    const headings = [...h.element.querySelectorAll('.game h3')].map((h3) => h3.textContent);
+    expect(headings).toEqual(['KOLKATA VELKORA', '']);
+  });
+
   it('takes the notice only when it is non-empty', async () => {
     const h = await pageHarness(HomePage);
     h.page.loadSettings();

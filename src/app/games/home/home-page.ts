@@ -62,6 +62,11 @@ export function shareContent(
   return { code, link, text };
 }
 
+/** The heading of a game's card; a name the server garbled (no text) heads nothing. */
+export function gameTitle(game: GameRecord): string {
+  return typeof game.name === 'string' ? game.name : '';
+}
+
 export function gameSubtitle(game: GameRecord): string {
   return game.slug === 'velkora' ? MAIN_GAME_SUBTITLE : game.name;
 }
@@ -179,6 +184,10 @@ export class HomePage implements OnInit, ViewWillEnter {
           this.log.error('Error loading banners:', error);
         },
       });
+  }
+
+  gameTitle(game: GameRecord): string {
+    return gameTitle(game);
   }
 
   gameSubtitle(game: GameRecord): string {

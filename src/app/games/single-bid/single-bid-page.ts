@@ -222,7 +222,8 @@ export class SingleBidPage implements OnDestroy {
             return;
           }
           this.sessionId.set(chosen.id);
-          this.sessionName.set(chosen.name);
+          // Heading text only: a name the server garbled keeps the heading it had.
+          if (typeof chosen.name === 'string') this.sessionName.set(chosen.name);
           this.loadSubgameSettings();
           this.startSessionTimer(countdownStart(sessions, chosen.id, new Date()));
         },
