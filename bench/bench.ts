@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
+import type { Browser } from '@playwright/test';
 import {
   coldLoad,
   idleCost,
@@ -18,6 +19,12 @@ import {
 } from './browser';
 import { bundleFigures, type BundleFigures } from './bundle';
 import { buildFloor } from './floor';
+import {
+  ensureLighthouse,
+  lighthouseStart,
+  lighthouseVersion,
+  type LighthouseStart,
+} from './lighthouse';
 
 /**
  * `npm run bench`: the app against a blank Ionic app of the same versions and build
@@ -30,6 +37,8 @@ const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const IDLE_SECONDS = Number(process.env['BENCH_IDLE_SECONDS'] ?? 20);
 const TRIPS = Number(process.env['BENCH_TRIPS'] ?? 30);
+// BENCH_ONLY=start: the bundle and the cold starts alone, for iterating on start-up.
+const ONLY = process.env['BENCH_ONLY'] ?? '';
 const DEMO = { mobile: '9876543210', password: 'demo1234' };
 
 interface Row {
@@ -161,68 +170,212 @@ function bundleRows(app: BundleFigures, floor: BundleFigures): Row[] {
   ];
 }
 
-type Figure = Exclude<keyof ColdLoad, 'lcpWhat'>;
+const LIGHTHOUSE = 'Lighthouse, simulated';
+const DEVTOOLS = 'DevTools, applied throttling';
 
-function loadRows(screen: string, app: ColdLoad[], floor: ColdLoad[]): Row[] {
-  const m = (list: ColdLoad[], key: Figure) => median(list.map((run) => run[key]));
-  const lcpApp = m(app, 'lcp');
-  const lcpFloor = m(floor, 'lcp');
-  const tbtApp = m(app, 'tbt');
+function medianOf<K extends string>(list: Record<K, number>[], key: K): number {
+  return median(list.map((run) => run[key]));
+}
+
+/** What both measures give of a cold start. */
+type Start = Pick<ColdLoad, 'fcp' | 'lcp' | 'lcpWhat' | 'tbt' | 'scriptTransferred'>;
+
+/** The budgets every cold start is held to, by either measure, and its first paint. */
+function startRows(screen: string, measure: string, app: Start[], floor: Start[]): Row[] {
+  const lcp = [medianOf(app, 'lcp'), medianOf(floor, 'lcp')];
+  const tbt = medianOf(app, 'tbt');
+  const scripts = [medianOf(app, 'scriptTransferred'), medianOf(floor, 'scriptTransferred')];
   return [
-    { figure: `${screen}: FCP`, app: m(app, 'fcp'), floor: m(floor, 'fcp'), unit: 'ms' },
     {
-      figure: `${screen}: LCP`,
-      app: lcpApp,
-      floor: lcpFloor,
+      figure: `${screen} LCP (${measure})`,
+      app: lcp[0],
+      floor: lcp[1],
       unit: 'ms',
-      budget: '≤ 1.2x floor',
-      met: lcpApp <= 1.2 * lcpFloor,
+      budget: '≤ 1.0x floor',
+      met: lcp[0] <= lcp[1],
       note: `${app[0]?.lcpWhat ?? ''}; runs ${app.map((run) => Math.round(run.lcp)).join(', ')}`,
     },
     {
-      figure: `${screen}: total blocking time`,
-      app: tbtApp,
-      floor: m(floor, 'tbt'),
+      figure: `${screen} total blocking time (${measure})`,
+      app: tbt,
+      floor: medianOf(floor, 'tbt'),
       unit: 'ms',
       budget: '< 150 ms',
-      met: tbtApp < 150,
+      met: tbt < 150,
     },
     {
-      figure: `${screen}: blocking time from the start`,
-      app: m(app, 'blockingFromStart'),
-      floor: m(floor, 'blockingFromStart'),
+      figure: `${screen} script transferred (${measure})`,
+      app: scripts[0],
+      floor: scripts[1],
+      unit: 'KiB',
+      budget: '≤ 1.4x floor',
+      met: scripts[0] <= 1.4 * scripts[1],
+    },
+    {
+      figure: `${screen} FCP (${measure})`,
+      app: medianOf(app, 'fcp'),
+      floor: medianOf(floor, 'fcp'),
+      unit: 'ms',
+    },
+  ];
+}
+
+function lighthouseRows(screen: string, app: LighthouseStart[], floor: LighthouseStart[]): Row[] {
+  return [
+    ...startRows(screen, LIGHTHOUSE, app, floor),
+    {
+      figure: `${screen} performance score (${LIGHTHOUSE})`,
+      app: medianOf(app, 'score'),
+      floor: medianOf(floor, 'score'),
+      unit: '',
+      note: `${medianOf(app, 'scripts')} scripts, ${medianOf(app, 'requests')} requests`,
+    },
+  ];
+}
+
+function devToolsRows(screen: string, app: ColdLoad[], floor: ColdLoad[]): Row[] {
+  return [
+    ...startRows(screen, DEVTOOLS, app, floor),
+    {
+      figure: `${screen} blocking time from the start (${DEVTOOLS})`,
+      app: medianOf(app, 'blockingFromStart'),
+      floor: medianOf(floor, 'blockingFromStart'),
       unit: 'ms',
       note: 'long tasks before the first paint too',
     },
     {
-      figure: `${screen}: requests`,
-      app: m(app, 'requests'),
-      floor: m(floor, 'requests'),
+      figure: `${screen} requests (${DEVTOOLS})`,
+      app: medianOf(app, 'requests'),
+      floor: medianOf(floor, 'requests'),
       unit: 'n',
     },
     {
-      figure: `${screen}: transferred`,
-      app: m(app, 'transferred'),
-      floor: m(floor, 'transferred'),
+      figure: `${screen} transferred (${DEVTOOLS})`,
+      app: medianOf(app, 'transferred'),
+      floor: medianOf(floor, 'transferred'),
       unit: 'KiB',
     },
   ];
 }
 
+/** What a screen costs once started: idle main thread, heap over round trips, result details. */
+async function steadyRows(
+  browser: Browser,
+  app: string,
+  floor: string,
+  player: Login,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  log(`idle cost, ${IDLE_SECONDS} s per screen...`);
+  const blank = await idleCost(browser, `${floor}/`, 'ion-content', IDLE_SECONDS);
+  const screens: [string, string, string][] = [
+    ['sessions', '/kolkata-velkora?game_id=2&game_slug=velkora', '.session'],
+    ['home', '/home', '.marquee-text'],
+    ['bid', '/single-bid?game_id=2&game_slug=velkora&type=single_digit', '.timer-card'],
+  ];
+  for (const [name, route, ready] of screens) {
+    const cost = await idleCost(browser, `${app}${route}`, ready, IDLE_SECONDS, player);
+    const scriptAbove = cost.script - blank.script;
+    const taskAbove = cost.task - blank.task;
+    rows.push(
+      {
+        figure: `${name} idle: script`,
+        app: cost.script,
+        floor: blank.script,
+        unit: 'ms/s',
+        budget: '< 1 ms/s above blank',
+        met: scriptAbove < 1,
+        note: `above blank ${scriptAbove.toFixed(2)} ms/s`,
+      },
+      {
+        figure: `${name} idle: all tasks`,
+        app: cost.task,
+        floor: blank.task,
+        unit: 'ms/s',
+        budget: '< 10 ms/s above blank',
+        met: taskAbove < 10,
+        note: `above blank ${taskAbove.toFixed(2)} ms/s; style ${cost.style.toFixed(2)}, layout ${cost.layout.toFixed(2)} ms/s`,
+      },
+    );
+  }
+
+  log(`memory, ${TRIPS} round trips...`);
+  const heap = await roundTrips(browser, app, TRIPS, player);
+  const counts = (state: typeof heap.before) =>
+    `${state.nodes} DOM nodes, ${state.listeners} listeners`;
+  rows.push(
+    {
+      figure: 'JS heap at home, cold',
+      app: heap.coldHome.heap,
+      floor: null,
+      unit: 'MiB',
+      note: counts(heap.coldHome),
+    },
+    {
+      figure: 'JS heap after 1 warm-up trip',
+      app: heap.before.heap,
+      floor: null,
+      unit: 'MiB',
+      note: counts(heap.before),
+    },
+    {
+      figure: `JS heap after ${TRIPS} more trips`,
+      app: heap.after.heap,
+      floor: null,
+      unit: 'MiB',
+      note: counts(heap.after),
+    },
+    {
+      figure: 'JS heap growth',
+      app: heap.growth,
+      floor: null,
+      unit: 'MiB',
+      budget: '< 2 MiB',
+      met: heap.growth < 2 * 1024 * 1024,
+    },
+  );
+
+  log('result details start...');
+  const details = await screenStart(
+    browser,
+    `${app}/result-details?game_id=2&game_name=Kolkata%20Velkora&game_slug=velkora`,
+    '/api/results',
+    RUNS,
+    player,
+  );
+  const requests = median(details.map((run) => run.requests));
+  rows.push({
+    figure: 'result details: start to interactive',
+    app: median(details.map((run) => run.interactive)),
+    floor: null,
+    unit: 'ms',
+    note:
+      requests > 0
+        ? `${requests} results requests, up to ${Math.max(...details.map((r) => r.parallel))} at once`
+        : 'the screen made no results requests',
+  });
+  return rows;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
-  log('building the app (production, with stats)...');
-  const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('the production build failed');
-  const appDist = path.join(ROOT, 'dist/velkora-games');
-
+  if (ONLY !== '' && ONLY !== 'start') {
+    throw new Error(`BENCH_ONLY=${ONLY}: the only part that runs alone is "start"`);
+  }
+  ensureLighthouse(log);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-'));
   const servers: FastifyInstance[] = [];
-  const browser = await launch();
+  let browser: Browser | null = null;
   try {
+    // A folder of its own, so a browser-test run reading dist/ and this bench never meet.
+    const appDist = path.join(work, 'app');
+    log(`building the app (production, with stats) in ${appDist}...`);
+    const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', appDist], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('the production build failed');
+    browser = await launch();
     log(`generating and building the floor in ${work}...`);
     const workspace = JSON.parse(fs.readFileSync(path.join(ROOT, 'angular.json'), 'utf8'));
     // The same optimisation and hashing; a blank app has no service worker to configure.
@@ -242,120 +395,48 @@ async function main(): Promise<void> {
       bundleFigures(floorBuild.stats, floorBuild.site),
     );
 
-    const loads = { appLogin: [], floorLogin: [], appHome: [], floorHome: [] } as Record<
-      string,
-      ColdLoad[]
-    >;
+    // Each start: where it opens, where it must end, and the stored login it starts with.
+    // The floor has no login, so its home start is its one screen again.
+    const starts: [string, string, string, Login | undefined][] = [
+      ['appLogin', `${app}/`, '/login', undefined],
+      ['floorLogin', `${floor}/`, '/', undefined],
+      ['appHome', `${app}/home`, '/home', player],
+      ['floorHome', `${floor}/`, '/', undefined],
+    ];
+    const loads: Record<string, ColdLoad[]> = {};
+    const lighthouse: Record<string, LighthouseStart[]> = {};
+    for (const [name] of starts) {
+      loads[name] = [];
+      lighthouse[name] = [];
+    }
+    const open = browser;
     for (let run = 1; run <= RUNS; run += 1) {
-      log(`cold loads, run ${run} of ${RUNS}...`);
       // Alternating which goes first, so neither always meets a warmer machine.
-      const pairs: [string, () => Promise<ColdLoad>][] = [
-        ['appLogin', () => coldLoad(browser, `${app}/`)],
-        ['floorLogin', () => coldLoad(browser, `${floor}/`)],
-        ['appHome', () => coldLoad(browser, `${app}/home`, player)],
-        ['floorHome', () => coldLoad(browser, `${floor}/`)],
-      ];
       const order = run % 2 ? [0, 1, 2, 3] : [1, 0, 3, 2];
+      log(`cold starts by DevTools, run ${run} of ${RUNS}...`);
       for (const index of order) {
-        const [name, load] = pairs[index];
-        loads[name].push(await load());
+        const [name, url, , stored] = starts[index];
+        loads[name].push(await coldLoad(open, url, stored));
+      }
+      log(`cold starts by Lighthouse, run ${run} of ${RUNS}...`);
+      for (const index of order) {
+        const [name, url, ends, stored] = starts[index];
+        lighthouse[name].push(await lighthouseStart(url, ends, stored));
       }
     }
-    rows.push(...loadRows('login', loads['appLogin'], loads['floorLogin']));
-    rows.push(...loadRows('home', loads['appHome'], loads['floorHome']));
-
-    log(`idle cost, ${IDLE_SECONDS} s per screen...`);
-    const blank = await idleCost(browser, `${floor}/`, 'ion-content', IDLE_SECONDS);
-    const screens: [string, string, string][] = [
-      ['sessions', '/kolkata-velkora?game_id=2&game_slug=velkora', '.session'],
-      ['home', '/home', '.marquee-text'],
-      ['bid', '/single-bid?game_id=2&game_slug=velkora&type=single_digit', '.timer-card'],
-    ];
-    for (const [name, route, ready] of screens) {
-      const cost = await idleCost(browser, `${app}${route}`, ready, IDLE_SECONDS, player);
-      const scriptAbove = cost.script - blank.script;
-      const taskAbove = cost.task - blank.task;
-      rows.push(
-        {
-          figure: `${name} idle: script`,
-          app: cost.script,
-          floor: blank.script,
-          unit: 'ms/s',
-          budget: '< 1 ms/s above blank',
-          met: scriptAbove < 1,
-          note: `above blank ${scriptAbove.toFixed(2)} ms/s`,
-        },
-        {
-          figure: `${name} idle: all tasks`,
-          app: cost.task,
-          floor: blank.task,
-          unit: 'ms/s',
-          budget: '< 10 ms/s above blank',
-          met: taskAbove < 10,
-          note: `above blank ${taskAbove.toFixed(2)} ms/s; style ${cost.style.toFixed(2)}, layout ${cost.layout.toFixed(2)} ms/s`,
-        },
-      );
+    for (const [screen, appName, floorName] of [
+      ['login', 'appLogin', 'floorLogin'],
+      ['home', 'appHome', 'floorHome'],
+    ]) {
+      rows.push(...lighthouseRows(screen, lighthouse[appName], lighthouse[floorName]));
+      rows.push(...devToolsRows(screen, loads[appName], loads[floorName]));
     }
 
-    log(`memory, ${TRIPS} round trips...`);
-    const heap = await roundTrips(browser, app, TRIPS, player);
-    const counts = (state: typeof heap.before) =>
-      `${state.nodes} DOM nodes, ${state.listeners} listeners`;
-    rows.push(
-      {
-        figure: 'JS heap at home, cold',
-        app: heap.coldHome.heap,
-        floor: null,
-        unit: 'MiB',
-        note: counts(heap.coldHome),
-      },
-      {
-        figure: 'JS heap after 1 warm-up trip',
-        app: heap.before.heap,
-        floor: null,
-        unit: 'MiB',
-        note: counts(heap.before),
-      },
-      {
-        figure: `JS heap after ${TRIPS} more trips`,
-        app: heap.after.heap,
-        floor: null,
-        unit: 'MiB',
-        note: counts(heap.after),
-      },
-      {
-        figure: 'JS heap growth',
-        app: heap.growth,
-        floor: null,
-        unit: 'MiB',
-        budget: '< 2 MiB',
-        met: heap.growth < 2 * 1024 * 1024,
-      },
-    );
-
-    log('result details start...');
-    const details = await screenStart(
-      browser,
-      `${app}/result-details?game_id=2&game_name=Kolkata%20Velkora&game_slug=velkora`,
-      '/api/results',
-      RUNS,
-      player,
-    );
-    const requests = median(details.map((run) => run.requests));
-    rows.push({
-      figure: 'result details: start to interactive',
-      app: median(details.map((run) => run.interactive)),
-      floor: null,
-      unit: 'ms',
-      note:
-        requests > 0
-          ? `${requests} results requests, up to ${Math.max(...details.map((r) => r.parallel))} at once`
-          : 'the screen made no results requests',
-    });
+    if (ONLY !== 'start') rows.push(...(await steadyRows(open, app, floor, player)));
 
     const printed = table(rows);
     process.stdout.write(`${printed}\n`);
-    const chromium = browser.version();
+    const chromium = open.version();
     const results = {
       date: new Date().toISOString(),
       machine: `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores`,
@@ -367,15 +448,19 @@ async function main(): Promise<void> {
         network: SLOW_4G,
         idleSeconds: IDLE_SECONDS,
         roundTrips: TRIPS,
+        only: ONLY || 'everything',
+        lighthouse: lighthouseVersion(),
       },
       rows: rows.map((row) => ({ ...row, ratio: ratio(row) })),
       loads,
+      lighthouse,
       durationSeconds: Math.round((Date.now() - started) / 1000),
     };
     fs.writeFileSync(path.join(__dirname, 'results.json'), JSON.stringify(results, null, 2));
-    log(`done in ${results.durationSeconds} s; figures in bench/results.json`);
+    const part = ONLY ? `the ${ONLY} part` : 'everything';
+    log(`${part} done in ${results.durationSeconds} s; figures in bench/results.json`);
   } finally {
-    await browser.close();
+    await browser?.close();
     for (const server of servers) await server.close();
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -6,6 +6,7 @@ import {
   type Page,
 } from '@playwright/test';
 import config from '../playwright.config';
+import startUpNames from '../src/app/start-up-names.json';
 
 /**
  * What the benchmark measures in Chromium, with Playwright and the DevTools protocol:
@@ -13,7 +14,7 @@ import config from '../playwright.config';
  * from `Performance.getMetrics`, the JS heap after a forced collection.
  */
 
-const STORAGE_PREFIX = 'CapacitorStorage.zedivizevid';
+const STORAGE_PREFIX = startUpNames.webStoragePrefix + startUpNames.keyPrefix;
 
 /** DevTools' "Slow 4G", the figures Lighthouse's mobile run applies in a real browser. */
 export const SLOW_4G = {
@@ -38,6 +39,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch(options);
 }
 
+/** The localStorage entries of a stored login, as the app's web build keeps them. */
+export function storedLogin(login: Login): [string, string][] {
+  return [
+    [STORAGE_PREFIX + 'token', JSON.stringify(login.token)],
+    [STORAGE_PREFIX + 'user', JSON.stringify(login.user)],
+  ];
+}
+
 /** A fresh phone (empty cache and storage), logged in when a login is given. */
 async function phone(browser: Browser, login?: Login): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -48,13 +57,9 @@ async function phone(browser: Browser, login?: Login): Promise<BrowserContext> {
     locale: 'en-IN',
   });
   if (login) {
-    await context.addInitScript(
-      ([prefix, token, user]) => {
-        localStorage.setItem(prefix + 'token', token);
-        localStorage.setItem(prefix + 'user', user);
-      },
-      [STORAGE_PREFIX, JSON.stringify(login.token), JSON.stringify(login.user)] as const,
-    );
+    await context.addInitScript((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, storedLogin(login));
   }
   return context;
 }
@@ -164,6 +169,8 @@ export interface ColdLoad {
   blockingFromStart: number;
   requests: number;
   transferred: number;
+  /** Bytes on the wire of every script the start fetched, as the network log counts them. */
+  scriptTransferred: number;
 }
 
 /** One cold start at `url` with the phone and network slowed down. */
@@ -178,8 +185,20 @@ export async function coldLoad(browser: Browser, url: string, login?: Login): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let requests = 0;
     let transferred = 0;
-    cdp.on('Network.requestWillBeSent', () => (requests += 1));
-    cdp.on('Network.loadingFinished', (event) => (transferred += event.encodedDataLength));
+    let scriptTransferred = 0;
+    const scripts = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      requests += 1;
+      if (event.type === 'Script') scripts.add(event.requestId);
+    });
+    // A request is not always sent with its type; its reply always carries one.
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Script') scripts.add(event.requestId);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      transferred += event.encodedDataLength;
+      if (scripts.has(event.requestId)) scriptTransferred += event.encodedDataLength;
+    });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     // Lighthouse's end of loading: five seconds without a long task or a request.
     await settle(page, 5000);
@@ -197,6 +216,7 @@ export async function coldLoad(browser: Browser, url: string, login?: Login): Pr
       blockingFromStart: totalBlockingTime(timings.longTasks, 0),
       requests,
       transferred,
+      scriptTransferred,
     };
   } finally {
     await context.close();

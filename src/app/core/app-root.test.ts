@@ -93,16 +93,13 @@ async function start(options: Start = {}) {
 }
 
 describe('AppRoot start-up', () => {
-  it('opens login with empty storage and keeps the menu disabled', async () => {
+  it('opens login with empty storage and adds no menu without a login', async () => {
     const { root, navigations, fixture } = await start();
     expect(navigations).toEqual([{ kind: 'root', url: '/login' }]);
     expect(root.isLoggedIn()).toBe(false);
     await root.showMenu();
     await fixture.whenStable();
-    const menu: HTMLElement = fixture.nativeElement.querySelector('ion-menu');
-    expect(
-      menu.hasAttribute('disabled') || (menu as unknown as { disabled: boolean }).disabled,
-    ).toBe(true);
+    expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
     expect(root.userName()).toBe('User');
     expect(root.mobileNumber()).toBe('');
     expect(root.profilePicUrl()).toBe(DEFAULT_PICTURE);
@@ -203,17 +200,22 @@ describe('AppRoot menu and logout', () => {
     expect(root.userName()).toBe('Asha');
   });
 
-  it('logging in elsewhere enables the menu without a restart', async () => {
+  it('a login adds the menu without a restart, and a logout disables it', async () => {
     const { root, local, fixture } = await start();
     await Promise.all([root.showMenu(), root.showMenu()]);
     await fixture.whenStable();
-    const menus = fixture.nativeElement.querySelectorAll('ion-menu');
-    expect(menus.length).toBe(1);
-    expect(root.isLoggedIn()).toBe(false);
+    expect(fixture.nativeElement.querySelectorAll('ion-menu').length).toBe(0);
     local.setlocal('fresh-token', 'token');
+    // The next screen after the login asks for the menu again.
+    await root.showMenu();
     await fixture.whenStable();
-    expect(root.isLoggedIn()).toBe(true);
+    const menus = fixture.nativeElement.querySelectorAll('ion-menu');
+    expect([root.isLoggedIn(), menus.length]).toEqual([true, 1]);
     expect((menus[0] as { disabled?: boolean }).disabled).toBe(false);
+    root.logout();
+    await fixture.whenStable();
+    expect((menus[0] as { disabled?: boolean }).disabled).toBe(true);
+    TestBed.inject(HttpTestingController).match(() => true);
   });
 
   it("the menu shows the shell's player and marks the current screen", async () => {

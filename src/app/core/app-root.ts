@@ -191,7 +191,7 @@ export class AppRoot {
             whenIdle(() => this.prepareLater()),
           );
         } else if (this.menuWanted && !this.menuReady()) {
-          // Its code could not be fetched before (no network): the next screen tries again.
+          // After a login, or when its code could not be fetched before (no network).
           this.showMenu();
         }
       }
@@ -215,6 +215,10 @@ export class AppRoot {
    * already in the browser's module map.
    */
   showMenu(): Promise<void> {
+    // Without a login the menu cannot be opened: the login screen does not pay for it.
+    if (!this.player.loggedIn()) {
+      return Promise.resolve();
+    }
     this.menuCode ??= import('./app-menu').then(
       () => {
         if (!this.destroyed) this.menuReady.set(true);
