@@ -17,17 +17,18 @@ test.describe('start-up and side menu', () => {
   }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect.poll(() => menuDisabled(page)).toBe(true);
-    // Neither a swipe from the start edge nor the menu controller opens it.
+    // Without a login there is no menu at all, also once the screen has settled.
+    await page.waitForLoadState('networkidle');
+    await expect(visiblePage(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    // A swipe from the start edge opens nothing.
     await page.mouse.move(2, 400);
     await page.mouse.down();
     await page.mouse.move(300, 400, { steps: 10 });
     await page.mouse.up();
-    expect(
-      await page.evaluate(() =>
-        (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen(),
-      ),
-    ).toBe(false);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await expect(visiblePage(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
     await snap(page, 'start-logged-out');
   });
 
