@@ -121,54 +121,61 @@ test.describe('first screen code', () => {
     return [...new Set([...own, ...imported])].filter((file) => !file.startsWith('main-'));
   }
 
-  /** Opens the app and tells which of the files arrived. */
-  async function arrived(page: Page, files: string[]): Promise<string[]> {
+  /** Opens the app; the chunks it announced (in the page or from the start-up script) and which arrived. */
+  async function start(page: Page): Promise<{ announced: string[]; arrived: string[] }> {
     const ok = new Set<string>();
     page.on('requestfinished', async (request) => {
       if ((await request.response())?.ok()) ok.add(new URL(request.url()).pathname.slice(1));
     });
     await page.goto('/');
     await page.waitForLoadState('networkidle');
-    return files.filter((file) => ok.has(file));
+    const announced = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((link) =>
+        new URL(link.href).pathname.slice(1),
+      ),
+    );
+    return { announced, arrived: announced.filter((file) => ok.has(file)) };
   }
 
-  test("index.html announces both first screens' code, and every start gets all of it", async ({
+  test("a start announces the shared code and its own screen's, not the other first screen's", async ({
     browser,
     page,
     gameServer,
     storeLogin,
   }) => {
     const index = await (await page.request.get('/')).text();
-    const announced = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(
+    const inPage = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(
       (match) => match[1],
     );
     // The banner fetch goes out first, then main, which can start its work while the rest arrives.
     expect(index.indexOf('<script src="chunk-first-screen-')).toBeLessThan(
       index.indexOf('<link rel="modulepreload"'),
     );
-    expect(announced[0]).toMatch(/^main-/);
-    for (const source of [
-      'src/app/accounts/login/login-page.ts',
-      'src/app/games/home/home-page.ts',
-    ]) {
-      const code = screenCode(source);
-      expect(code.length, source).toBeGreaterThan(0);
-      expect(
-        code.filter((file) => !announced.includes(file)),
-        source,
-      ).toEqual([]);
-    }
+    expect(inPage[0]).toMatch(/^main-/);
+    const login = screenCode('src/app/accounts/login/login-page.ts');
+    const home = screenCode('src/app/games/home/home-page.ts');
+    const loginOnly = login.filter((file) => !home.includes(file));
+    const homeOnly = home.filter((file) => !login.includes(file));
+    expect([loginOnly.length, homeOnly.length]).not.toContain(0);
+    // What both need is in the page; what one needs, only the start that opens it asks for.
+    expect(login.filter((file) => home.includes(file) && !inPage.includes(file))).toEqual([]);
+    expect(inPage.filter((file) => loginOnly.includes(file) || homeOnly.includes(file))).toEqual(
+      [],
+    );
 
     const context = await browser.newContext({ baseURL: gameServer.url, serviceWorkers: 'block' });
-    const loggedOut = await context.newPage();
-    const loggedOutGot = await arrived(loggedOut, announced);
-    await expect(loggedOut).toHaveURL(/\/login$/);
+    const loggedOut = await start(await context.newPage());
     await context.close();
-    expect(loggedOutGot).toEqual(announced);
-
     await storeLogin(await gameServer.login());
-    const loggedInGot = await arrived(page, announced);
+    const loggedIn = await start(page);
     await expect(page).toHaveURL(/\/home$/);
-    expect(loggedInGot).toEqual(announced);
+    for (const [got, own, other] of [
+      [loggedOut, loginOnly, homeOnly],
+      [loggedIn, homeOnly, loginOnly],
+    ] as const) {
+      expect(own.filter((file) => !got.announced.includes(file))).toEqual([]);
+      expect(got.announced.filter((file) => other.includes(file))).toEqual([]);
+      expect(got.arrived).toEqual(got.announced);
+    }
   });
 });

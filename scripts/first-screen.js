@@ -1,7 +1,10 @@
 // The first script a start runs, long before the app's own code has arrived on a slow
 // network. A start with a stored login opens home, whose largest piece is its first
 // banner: this fetches the banner list and announces that picture, so neither waits for
-// home's code. The build fills in the names in capitals (scripts/preload-first-screens.mjs).
+// home's code. Then it announces the code of the one screen this start opens: announced
+// in the page itself, that code took the few connections of a slow network before the
+// banner list could have one. The build fills in the names in capitals
+// (scripts/preload-first-screens.mjs).
 (function () {
   var token = null;
   try {
@@ -15,6 +18,13 @@
   var address = location.pathname.indexOf(base) === 0 ? location.pathname.slice(base.length) : '';
   var toHome = address === '' || address === 'home' || address === 'index.html';
   if (loggedIn && toHome && typeof fetch === 'function') fetchBanners();
+  var chunks = loggedIn ? HOME_CHUNKS : LOGIN_CHUNKS;
+  for (var i = 0; i < chunks.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = chunks[i];
+    document.head.appendChild(link);
+  }
 
   function fetchBanners() {
     var api = new URL(API_BASE_URL || 'api/', location.origin + '/');

@@ -1,12 +1,13 @@
 // After a production build: the code of the two screens an app start can open (login,
-// and home for a stored login) is announced in index.html, so the browser fetches it
-// alongside the main script instead of discovering one chunk import after another, a
-// round trip each on a slow network. Both screens' code is announced in the page itself,
-// where the browser finds it as the page arrives: a script that chose one screen's code
-// cost a round trip of its own before any of it was asked for, and the other screen's is
-// the next one a login or a logout opens. A small script, the first file the page asks
-// for (first-screen.js), fetches home's banners early. The service worker's manifest is
-// then written again, as it holds a hash of index.html and lists the files.
+// and home for a stored login) is announced early, so the browser fetches it alongside the
+// main script instead of discovering one chunk import after another, a round trip each on
+// a slow network. Main and the code both screens share are announced in index.html. The
+// small start-up script, the first file the page asks for (first-screen.js), fetches
+// home's banners for a stored login and then announces the code of the one screen this
+// start opens: announced in the page, both screens' code took the few connections of a
+// slow network before the banner list could have one, and home's largest paint came more
+// than a second later. The service worker's manifest is then written again, as it holds a
+// hash of index.html and lists the files.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -40,9 +41,11 @@ function chunksOf(outputs, source) {
 }
 
 /** The start-up script (first-screen.js) with this build's names filled in. */
-function startUpScript(settings) {
+function startUpScript(login, home, settings) {
   const names = {
     STORED_LOGIN_KEY,
+    LOGIN_CHUNKS: login,
+    HOME_CHUNKS: home,
     API_BASE_URL: settings.apiBaseUrl ?? '',
     // The app's own default (src/app/config.ts) where the build sets none.
     REQUEST_TIMEOUT_MS: settings.requestTimeoutMs ?? NAMES.requestTimeoutMs,
@@ -72,7 +75,7 @@ export function preloadFirstScreens(outDir, workerConfig, settings = {}) {
   }
   const shared = [...login].filter((chunk) => home.has(chunk)).sort();
   const only = (own, other) => [...own].filter((chunk) => !other.has(chunk)).sort();
-  const startUp = startUpScript(settings);
+  const startUp = startUpScript(only(login, home), only(home, login), settings);
   // A name of the bundles' own form, so it is cached for good and the worker keeps it.
   const hash = createHash('sha256').update(startUp).digest('base64url').slice(0, 12);
   const startUpFile = `chunk-first-screen-${hash}.js`;
@@ -83,7 +86,7 @@ export function preloadFirstScreens(outDir, workerConfig, settings = {}) {
   // at a time, and main's start-up work can run while the screens' code is still arriving.
   // What both screens need comes before what only one does.
   const main = Object.keys(outputs).find((file) => /^main-.*\.js$/.test(file));
-  const chunks = [main, ...shared, ...only(login, home), ...only(home, login)];
+  const chunks = [main, ...shared];
   const links =
     // Async scripts would otherwise wait behind every preload for a connection.
     `<script src="${startUpFile}" async fetchpriority="high"></script>` +
