@@ -224,8 +224,8 @@ test.describe('bid history and results', () => {
     const sessions = await sessionsOf(gameServer, 'express', login.token);
     const today = await resultsOf(gameServer, login.token, express.id, DAY);
     const earlier = await resultsOf(gameServer, login.token, express.id, '2026-12-20');
-    // The morning: three draws are in, the rest to come.
-    expect(today.length).toBe(3);
+    // The morning (10:15): forty-one of the day's 15-minute draws are in, the rest to come.
+    expect(today.length).toBe(41);
     expect(earlier.length).toBe(sessions.length);
     await expect.poll(() => cardPills(page, 0)).toEqual(pillTexts(sessions, today, 'single'));
     expect(await cardPills(page, 3)).toEqual(pillTexts(sessions, earlier, 'single'));
@@ -238,7 +238,8 @@ test.describe('bid history and results', () => {
     );
     await expect.poll(() => cardPills(page, 0)).toEqual(pillTexts(sessions, today, 'cp'));
     expect(await cardPills(page, 3)).toEqual(pillTexts(sessions, earlier, 'cp'));
-    expect((await cardPills(page, 0))[2]).toMatch(/^\d-/);
+    // The latest draw's Jodi waits for the next one.
+    expect((await cardPills(page, 0))[40]).toMatch(/^\d-/);
     await snap(page, 'result-details-cp');
 
     // A new date: the 15 days ending on it, and the sessions are not asked for again.

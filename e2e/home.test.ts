@@ -33,7 +33,7 @@ test.describe('home', () => {
     for (const game of games) {
       await expect(home.getByRole('heading', { name: game.name.toUpperCase() })).toBeVisible();
     }
-    await expect(home.getByText('vuvাuা vেirোoা')).toBeVisible();
+    await expect(home.getByText('কলকাতা ভেলকোরা')).toBeVisible();
     await expect
       .poll(() =>
         page.evaluate(

@@ -61,6 +61,8 @@ const FAULTS: readonly Fault[] = [
 
 /** The error body's message when the fault has one, else the screen's fallback. */
 const said = (fault: Fault, fallback: string) => fault.message ?? fallback;
+/** What a list screen says in place of its empty state when its first load failed. */
+const LOAD_FAILED = 'Could not load. Check your internet connection.';
 /** Data that a screen cannot read at all: nothing to list, no record. */
 const unreadable = (fault: Fault) =>
   ['data-missing', 'data-null', 'wrong-type'].includes(fault.kind);
@@ -266,9 +268,10 @@ const SCREENS: Screen[] = [
     act: (screen) => screen.locator('ion-segment-button[value="settled"]').click(),
     expected: (fault) => {
       if (fault.outcome === 'failed') {
+        // Nothing was ever on show: the screen says the load failed, not that there are no bids.
         return {
           toasts: ['Error connecting to server'],
-          shows: [['.empty h3', 'No Settled Bids']],
+          shows: [['app-load-failure p', LOAD_FAILED]],
         };
       }
       if (unreadable(fault)) return { shows: [['.empty h3', 'No Settled Bids']] };
@@ -441,7 +444,7 @@ const SCREENS: Screen[] = [
       if (fault.outcome === 'failed') {
         return {
           logs: ['Error loading transaction history:'],
-          shows: [['h2', 'No Transactions Yet']],
+          shows: [['app-load-failure p', LOAD_FAILED]],
         };
       }
       if (unreadable(fault)) return { shows: [['h2', 'No Transactions Yet']] };

@@ -11,32 +11,13 @@ import { applyMultiplier } from './money';
 import { PAGES } from './pages-content';
 import { bidWins, closingMoment, sameDigitSet, type DrawResult, type DrawSource } from './draws';
 import { drawMissing } from './operator/results';
+import { DEMO_GAMES, sessionRows } from './demo-games';
 
 export interface DemoPlayer {
   mobile: string;
   password: string;
   name: string;
 }
-
-const SESSION_TIMES = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => ({ start: i * 180, end: i * 180 + 179 }));
-const ORDINALS = ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th'];
-
-const GAMES = [
-  {
-    id: 2,
-    name: 'Kolkata Velkora',
-    slug: 'velkora',
-    sessionName: (o: string) => `${o} Draw`,
-    firstSessionId: 1,
-  },
-  {
-    id: 3,
-    name: 'Velkora Express',
-    slug: 'express',
-    sessionName: (o: string) => `Express ${o}`,
-    firstSessionId: 9,
-  },
-];
 
 const SUBGAMES = [
   {
@@ -55,7 +36,7 @@ const SUBGAMES = [
 const SETTINGS: Record<string, string> = {
   app_name: 'VELKORA GAMES',
   marquee_text:
-    'Welcome to VELKORA GAMES • Results every 3 hours • Deposits credited in minutes • 24x7 support',
+    'Welcome to VELKORA GAMES • Results every 3 hours, Velkora Express every 15 minutes • Deposits credited in minutes • 24x7 support',
   contact_number: '+91 98300-12345',
   upi_qr_code: '/media/upi-qr.png',
   min_deposit: '200.00',
@@ -93,7 +74,7 @@ async function seedCatalogue(tx: Tx, now: Date): Promise<void> {
   await tx
     .insertInto('games')
     .values(
-      GAMES.map((g, gi) => ({
+      DEMO_GAMES.map((g, gi) => ({
         id: g.id,
         name: g.name,
         slug: g.slug,
@@ -102,21 +83,7 @@ async function seedCatalogue(tx: Tx, now: Date): Promise<void> {
       })),
     )
     .execute();
-  await tx
-    .insertInto('sessions')
-    .values(
-      GAMES.flatMap((g) =>
-        SESSION_TIMES.map((t, i) => ({
-          id: g.firstSessionId + i,
-          game_id: g.id,
-          name: g.sessionName(ORDINALS[i]!),
-          start_minute: t.start,
-          end_minute: t.end,
-          position: i + 1,
-        })),
-      ),
-    )
-    .execute();
+  await tx.insertInto('sessions').values(DEMO_GAMES.flatMap(sessionRows)).execute();
   await tx
     .insertInto('subgames')
     .values(
@@ -277,7 +244,11 @@ async function seedDemoPlayer(
     const picked = digits(result, nextResult);
     const won =
       bidWins({ winningLogic: sub.logic, digits: picked, result, next: nextResult }) === true;
-    const placedAt = atMinute(date, s.start_minute + 70);
+    // Well inside the session, however short it is.
+    const placedAt = atMinute(
+      date,
+      s.start_minute + Math.min(70, Math.floor((s.end_minute - s.start_minute) / 2)),
+    );
     const settledAt = closingMoment(
       date,
       sub.logic === 'jodi_match' ? next.end_minute : s.end_minute,

@@ -166,28 +166,36 @@ export async function insertResult(
   return (await insertResults(tx, [{ session, date, result }], at)) === 1;
 }
 
-/** Stores draws at once, each unless its session of that day has one; returns how many were new. */
+const RESULTS_PER_INSERT = 500;
+
+/** Stores many draws, each unless its session of that day has one; returns how many were new. */
 export async function insertResults(
   tx: Tx,
   draws: { session: { id: number; game_id: number }; date: string; result: DrawResult }[],
   at: string,
 ): Promise<number> {
-  const rows = await tx
-    .insertInto('results')
-    .values(
-      draws.map(({ session, date, result }) => ({
-        game_id: session.game_id,
-        session_id: session.id,
-        draw_date: date,
-        patti: result.patti,
-        single_number: result.single,
-        declared_at: at,
-      })),
-    )
-    .onConflict((oc) => oc.columns(['session_id', 'draw_date']).doNothing())
-    .returning('id')
-    .execute();
-  return rows.length;
+  let added = 0;
+  // A month of quarter-hour draws is thousands of rows: in parts, each well
+  // under the databases' limits on bound values in one statement.
+  for (let from = 0; from < draws.length; from += RESULTS_PER_INSERT) {
+    const rows = await tx
+      .insertInto('results')
+      .values(
+        draws.slice(from, from + RESULTS_PER_INSERT).map(({ session, date, result }) => ({
+          game_id: session.game_id,
+          session_id: session.id,
+          draw_date: date,
+          patti: result.patti,
+          single_number: result.single,
+          declared_at: at,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['session_id', 'draw_date']).doNothing())
+      .returning('id')
+      .execute();
+    added += rows.length;
+  }
+  return added;
 }
 
 /** "session id|date" of every result drawn within [from, to]. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf, type Db, type Dialect, type Tx } from './database';
 import { normaliseUtr } from '../utr';
+import { aroundTheClock, EXPRESS_GAME, sessionRows } from '../demo-games';
 
 interface Types {
   /** A key the database numbers itself. */
@@ -261,6 +262,8 @@ const MIGRATIONS: ((t: Types) => string)[] = [
   CREATE INDEX rate_events_subject ON rate_events(kind, subject, at);
   CREATE INDEX rate_events_at ON rate_events(at);
   `,
+  // The demo's express game draws every quarter of an hour (see DATA_STEPS).
+  () => '',
 ];
 
 /**
@@ -269,7 +272,57 @@ const MIGRATIONS: ((t: Types) => string)[] = [
  */
 const DATA_STEPS: Record<number, (tx: Tx) => Promise<void>> = {
   4: normaliseStoredUtrs,
+  6: expressEveryQuarterHour,
 };
+
+/** The express game's sessions as the demo seed made them before they ran every 15 minutes. */
+const THREE_HOUR_EXPRESS = aroundTheClock(180).map((t, i) => ({
+  id: EXPRESS_GAME.firstSessionId + i,
+  game_id: EXPRESS_GAME.id,
+  name: EXPRESS_GAME.sessionName(i + 1),
+  start_minute: t.start,
+  end_minute: t.end,
+  position: i + 1,
+}));
+
+/**
+ * Gives a demo database the express game's quarter-hour sessions. Its eight
+ * old sessions keep their ids, which bids and results refer to, and become the
+ * first eight of the day; the rest are added after them. A database whose
+ * sessions are not the demo's, as seeded, is an operator's own: left alone.
+ */
+async function expressEveryQuarterHour(tx: Tx): Promise<void> {
+  const game = await tx
+    .selectFrom('games')
+    .select('slug')
+    .where('id', '=', EXPRESS_GAME.id)
+    .executeTakeFirst();
+  if (game?.slug !== EXPRESS_GAME.slug) return;
+  const sessions = await tx
+    .selectFrom('sessions')
+    .select(['id', 'game_id', 'name', 'start_minute', 'end_minute', 'position'])
+    .where((eb) =>
+      eb.or([eb('game_id', '=', EXPRESS_GAME.id), eb('id', '>=', EXPRESS_GAME.firstSessionId)]),
+    )
+    .orderBy('id')
+    .execute();
+  const asSeeded =
+    sessions.length === THREE_HOUR_EXPRESS.length &&
+    sessions.every((row, i) => {
+      const seeded = THREE_HOUR_EXPRESS[i]! as Record<string, unknown>;
+      return Object.entries(row).every(([column, value]) => seeded[column] === value);
+    });
+  if (!asSeeded) return;
+  const rows = sessionRows(EXPRESS_GAME);
+  for (const row of rows.slice(0, sessions.length)) {
+    await tx
+      .updateTable('sessions')
+      .set({ name: row.name, start_minute: row.start_minute, end_minute: row.end_minute })
+      .where('id', '=', row.id)
+      .execute();
+  }
+  await tx.insertInto('sessions').values(rows.slice(sessions.length)).execute();
+}
 
 /**
  * Brings every stored UTR to the form new ones are stored in. Two that turn

@@ -285,7 +285,9 @@ describe('the clock decides which sessions take bids', () => {
     const last = await jodi(2, 8);
     assert.equal(last.status, 422);
     assert.match(last.body.message, /last session/);
-    assert.equal((await jodi(3, 16)).status, 422);
+    // The express game's sessions are 9 to 104.
+    assert.match((await jodi(3, 104)).body.message, /last session/);
+    assert.equal((await jodi(3, 103)).status, 200);
     await server.setClock('2026-12-23T20:00:00');
     assert.equal((await jodi(2, 7)).status, 200);
     await server.setClock('2026-12-23T10:15:00');

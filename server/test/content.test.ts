@@ -41,16 +41,31 @@ describe('catalogue and settings', () => {
       ],
     );
     const ids = new Set<number>();
-    for (const slug of ['velkora', 'express']) {
+    // Three-hour draws in the main game, quarter-hour ones in the express game.
+    for (const [slug, name, count, first, last] of [
+      [
+        'velkora',
+        'Kolkata Velkora',
+        8,
+        ['1st Draw', '12:00 AM', '2:59 AM'],
+        ['8th Draw', '9:00 PM', '11:59 PM'],
+      ],
+      [
+        'express',
+        'Velkora Express',
+        96,
+        ['Express 1st', '12:00 AM', '12:14 AM'],
+        ['Express 96th', '11:45 PM', '11:59 PM'],
+      ],
+    ] as const) {
       const r = (await server.get(`games/${slug}/sessions`, token)).body;
-      assert.equal(r.game_name, slug === 'velkora' ? 'Kolkata Velkora' : 'Velkora Express');
-      assert.equal(r.data.length, 8);
-      assert.deepEqual([r.data[0].start, r.data[0].end], ['12:00 AM', '2:59 AM']);
-      assert.deepEqual([r.data[7].start, r.data[7].end], ['9:00 PM', '11:59 PM']);
-      assert.match(r.data[7].name, /8th/);
+      assert.equal(r.game_name, name);
+      assert.equal(r.data.length, count);
+      assert.deepEqual([r.data[0].name, r.data[0].start, r.data[0].end], first);
+      assert.deepEqual([r.data.at(-1).name, r.data.at(-1).start, r.data.at(-1).end], last);
       for (const s of r.data) ids.add(s.id);
     }
-    assert.equal(ids.size, 16, 'session ids are unique across games');
+    assert.equal(ids.size, 8 + 96, 'session ids are unique across games');
     const missing = await server.get('games/nosuchgame/sessions', token);
     assert.deepEqual(
       [missing.status, missing.body],

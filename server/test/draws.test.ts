@@ -27,8 +27,9 @@ test('without a test seed two fresh databases draw independently', async () => {
   const [one, two] = [await startServer(), await startServer()];
   try {
     const [a, b] = [await history(one), await history(two)];
-    // 30 days of 16 sessions, plus today's closed ones.
-    assert.equal(a.size, 30 * 16 + 3 * 2);
+    // 30 days of 8 + 96 sessions, plus today's closed ones at 10:15: 3 of the
+    // main game's, 41 of the express game's.
+    assert.equal(a.size, 30 * (8 + 96) + 3 + 41);
     assert.deepEqual([...a.keys()], [...b.keys()]);
     const same = [...a].filter(([key, patti]) => b.get(key) === patti).length;
     // Two independent draws agree on the patti about once in a hundred sessions.

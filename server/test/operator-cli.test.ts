@@ -109,7 +109,7 @@ describe('the operator command line', () => {
       [['declare', '4', '14'], /^A patti is three digits, such as 145\.$/],
       [['declare', '5'], /^5th Draw \(Kolkata Velkora\) of 2026-12-23 has not ended yet/],
       [['declare', '4', '--date', '23-12-2026'], /^A date is written YYYY-MM-DD/],
-      [['declare', '99'], /^No session #99\.$/],
+      [['declare', '999'], /^No session #999\.$/],
       [['reply', '9000000009', 'Hello'], /^No player with mobile number 9000000009\.$/],
     ];
     const runs = await Promise.all(cases.map(([args]) => operator(args)));

@@ -148,16 +148,17 @@ describe('declaring a result', () => {
 
   test('without a patti the result is drawn', async () => {
     await at('21:30:00');
-    const r = await declare({ gamesession_id: 14 });
+    // Express 52nd (12:45 PM - 12:59 PM): ended after the seed drew the morning's draws.
+    const r = await declare({ gamesession_id: 60 });
     assert.equal(r.status, 200, JSON.stringify(r.body));
-    const drawn = seededDraw(SEED, 3, TODAY, 14);
+    const drawn = seededDraw(SEED, 3, TODAY, 60);
     assert.deepEqual([r.body.data.patti, r.body.data.single_number], [drawn.patti, drawn.single]);
   });
 
   test('refuses what cannot be declared', async () => {
     await at('21:30:00');
     const cases: [Record<string, unknown>, number, RegExp][] = [
-      [{ gamesession_id: 99 }, 404, /^No session #99\.$/],
+      [{ gamesession_id: 999 }, 404, /^No session #999\.$/],
       [{ gamesession_id: 13, patti: '14' }, 422, /^A patti is three digits/],
       [{ gamesession_id: 13, patti: '1450' }, 422, /^A patti is three digits/],
       [{ gamesession_id: 13, patti: '1a5' }, 422, /^A patti is three digits/],

@@ -290,3 +290,109 @@ test('the demo login comes from the settings given', async () => {
     await server.close();
   }
 });
+
+test("a demo database's express game gets its quarter-hour sessions; the old ids stay where bids point", async () => {
+  const threeHourly = Array.from({ length: 8 }, (_, i) => ({
+    id: 9 + i,
+    game_id: 3,
+    name: `Express ${['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th'][i]}`,
+    start_minute: i * 180,
+    end_minute: i * 180 + 179,
+    position: i + 1,
+  }));
+  // As the demo seeded it, and the same after an operator renamed one session.
+  const cases = [
+    { name: 'as seeded', sessions: threeHourly, moved: true },
+    {
+      name: 'changed by an operator',
+      sessions: threeHourly.map((s) => (s.id === 16 ? { ...s, name: 'Night Express' } : s)),
+      moved: false,
+    },
+  ];
+  for (const c of cases) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-express-'));
+    const database = await freshDatabase(dir, 'express.sqlite');
+    try {
+      const old = await openDatabase(database.target, { migrateTo: SCHEMA_VERSION - 1 });
+      await old
+        .insertInto('games')
+        .values({ id: 3, name: 'Velkora Express', slug: 'express', image: '', position: 2 })
+        .execute();
+      await old.insertInto('sessions').values(c.sessions).execute();
+      const { id: userId } = await old
+        .insertInto('users')
+        .values({
+          name: 'Express Regular',
+          mobile: '9400000003',
+          password_hash: 'x',
+          referral_code: 'VKEXP003',
+          created_at: '',
+          updated_at: '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await old
+        .insertInto('bids')
+        .values({
+          user_id: userId,
+          game_id: 3,
+          session_id: 12,
+          draw_date: '2026-12-20',
+          bet_type: 'single_patti',
+          digits: '4',
+          amount_paise: 1000,
+          payout_x100: 900,
+          created_at: '',
+          updated_at: '',
+        })
+        .execute();
+      await old.destroy();
+
+      const db = await openDatabase(database.target);
+      try {
+        const sessions = await db
+          .selectFrom('sessions')
+          .select(['id', 'name', 'start_minute', 'end_minute', 'position'])
+          .orderBy('position')
+          .execute();
+        if (!c.moved) {
+          assert.deepEqual(
+            sessions,
+            c.sessions.map(({ game_id: _, ...s }) => s),
+            c.name,
+          );
+          continue;
+        }
+        assert.equal(sessions.length, 96, c.name);
+        sessions.forEach((s, i) => {
+          assert.deepEqual(
+            [s.id, s.position, s.start_minute, s.end_minute],
+            [9 + i, i + 1, i * 15, i * 15 + 14],
+          );
+        });
+        assert.deepEqual(
+          [sessions[3]!.name, sessions[21]!.name, sessions[95]!.name],
+          ['Express 4th', 'Express 22nd', 'Express 96th'],
+        );
+        const bid = await db.selectFrom('bids').select('session_id').executeTakeFirstOrThrow();
+        assert.equal(bid.session_id, 12, 'the bid is on the same session row');
+      } finally {
+        await db.destroy();
+      }
+      // The new sessions' past days are drawn on the first look, and the old bid settled.
+      const server = await startServer({ database, seed: false });
+      try {
+        const token = await server.register('Result Reader', '9400000004');
+        const day = await server.get('results?game_id=3&date=2026-12-20', token);
+        assert.equal(day.body.data.length, 96);
+        const bid = await server.db.selectFrom('bids').select('status').executeTakeFirstOrThrow();
+        assert.notEqual(bid.status, 'pending');
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+});

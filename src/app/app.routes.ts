@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { withLoginRequired } from './core/login-required';
 
 // One screen for the three content pages; it tells them apart by its address.
 const dynamicPage = () => import('./support/dynamic/dynamic-page').then((m) => m.DynamicPage);
@@ -6,9 +7,10 @@ const dynamicPage = () => import('./support/dynamic/dynamic-page').then((m) => m
 /**
  * Every address of the app, matched in this order; every screen loads on first visit.
  * `public: true` marks the screens a link may open without a login; every other screen
- * sends a logged-out start to the login screen instead.
+ * sends a logged-out start to the login screen instead, and opens login in its place once
+ * the player has logged out.
  */
-export const routes: Routes = [
+export const routes: Routes = withLoginRequired([
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./games/home/home-page').then((m) => m.HomePage) },
   {
@@ -104,4 +106,4 @@ export const routes: Routes = [
     loadComponent: () => import('./support/support/support-page').then((m) => m.SupportPage),
   },
   { path: '**', redirectTo: 'home' },
-];
+]);

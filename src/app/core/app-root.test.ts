@@ -15,8 +15,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { platformFakes } from '../../testing/fakes';
 import { config } from '../config';
 import { AppLog } from './app-log';
-import { AppRoot, DEFAULT_PICTURE, firstScreen, isCurrentItem, screenAddresses } from './app-root';
+import {
+  AppRoot,
+  DEFAULT_PICTURE,
+  EXIT_HINT,
+  EXIT_PRESS_MS,
+  firstScreen,
+  isCurrentItem,
+  screenAddresses,
+} from './app-root';
 import { LocalStore } from './local-store';
+import { APP_SHELL } from './platform';
 import { routes } from '../app.routes';
 import { UiFeedback } from './ui-feedback';
 
@@ -32,6 +41,8 @@ async function start(options: Start = {}) {
   const logged: { level: string; text: string }[] = [];
   const navigations: { kind: string; url: string }[] = [];
   const forced = { count: 0 };
+  const toasts: string[] = [];
+  const shell = { backButtonTaken: 0, exits: 0 };
   TestBed.configureTestingModule({
     imports: [AppRoot],
     providers: [
@@ -53,13 +64,20 @@ async function start(options: Start = {}) {
       },
       { provide: MenuController, useValue: { close: async () => true } },
       {
+        provide: APP_SHELL,
+        useValue: {
+          takeBackButton: async () => void (shell.backButtonTaken += 1),
+          exit: async () => void (shell.exits += 1),
+        },
+      },
+      {
         provide: UiFeedback,
         useValue: {
           forceDismiss: async () => void (forced.count += 1),
           // The screens opened by navigation raise and lower their own overlay and toasts.
           loadingPresent: async () => undefined,
           loadingDismiss: async () => undefined,
-          presentToast: async () => undefined,
+          presentToast: async (message: string) => void toasts.push(message),
           prepare: async () => ({}),
           prepareInTurns: async () => undefined,
         },
@@ -88,9 +106,31 @@ async function start(options: Start = {}) {
     logged,
     navigations,
     forced,
+    toasts,
+    shell,
     ...fakes,
   };
 }
+
+/** One press of the hardware back button as Ionic hands it out: the highest priority takes it. */
+async function pressBack(): Promise<void> {
+  const handlers: { priority: number; handler: () => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: () => unknown) =>
+          handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority);
+  await handlers[0]?.handler();
+}
+
+const LOGGED_IN: Start = {
+  secure: { zedivizevidtoken: '"tok"' },
+  ordinary: { zedivizeviduser: '{"name":"Asha"}' },
+};
 
 describe('AppRoot start-up', () => {
   it('opens login with empty storage and adds no menu without a login', async () => {
@@ -139,7 +179,7 @@ describe('AppRoot start-up', () => {
   });
 
   it('force-dismisses the overlay once per navigation', async () => {
-    const { forced } = await start();
+    const { forced } = await start(LOGGED_IN);
     const router = TestBed.inject(Router);
     const before = forced.count;
     await router.navigateByUrl('/settings');
@@ -231,6 +271,83 @@ describe('AppRoot menu and logout', () => {
     expect(element.querySelector('ion-menu .mobile')?.textContent).toBe('+91 9000000001');
     const current = element.querySelectorAll('ion-menu [aria-current="page"]');
     expect([...current].map((item) => item.textContent?.trim())).toEqual(['Support']);
+  });
+});
+
+describe('screens that need a login', () => {
+  it.each([
+    ['/settings', false, '/login'],
+    ['/support?x=1', false, '/login'],
+    ['/', false, '/login'],
+    ['/settings', true, '/settings'],
+    ['/rules', false, '/rules'],
+    ['/register?ref=VK12', false, '/register?ref=VK12'],
+  ])('%s (logged in %s) opens %s', async (address, loggedIn, expected) => {
+    await start(loggedIn ? LOGGED_IN : {});
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(address);
+    expect(router.url).toBe(expected);
+    TestBed.inject(HttpTestingController).match(() => true);
+  });
+
+  it('after a logout, a screen visited before (back or forward in history) opens login', async () => {
+    const { root } = await start(LOGGED_IN);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/settings');
+    root.logout();
+    await router.navigateByUrl('/login');
+    await router.navigateByUrl('/settings');
+    expect(router.url).toBe('/login');
+    TestBed.inject(HttpTestingController).match(() => true);
+  });
+});
+
+describe('hardware back button', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('has the native shell hand its presses to the page', async () => {
+    const { shell } = await start();
+    expect(shell.backButtonTaken).toBe(1);
+  });
+
+  it.each([
+    ['/home', LOGGED_IN],
+    ['/login', {}],
+  ] as const)(
+    'on %s the first press hints, a second within 2 s leaves, a later one hints again',
+    async (address, login) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { toasts, shell } = await start(login);
+      await TestBed.inject(Router).navigateByUrl(address);
+      await pressBack();
+      expect([toasts, shell.exits]).toEqual([[EXIT_HINT], 0]);
+      vi.advanceTimersByTime(EXIT_PRESS_MS - 1);
+      await pressBack();
+      expect(shell.exits).toBe(1);
+
+      vi.advanceTimersByTime(10_000);
+      await pressBack();
+      vi.advanceTimersByTime(EXIT_PRESS_MS);
+      await pressBack();
+      expect([toasts.length, shell.exits]).toEqual([3, 1]);
+      TestBed.inject(HttpTestingController).match(() => true);
+    },
+  );
+
+  it('elsewhere goes back in the stack, or to home from a screen opened alone', async () => {
+    const { toasts, shell } = await start(LOGGED_IN);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/settings');
+    await router.navigateByUrl('/profile');
+    await pressBack();
+    expect([router.url, toasts, shell.exits]).toEqual(['/settings', [], 0]);
+
+    TestBed.resetTestingModule();
+    const alone = await start({ ...LOGGED_IN, address: '/support' });
+    expect(TestBed.inject(Router).url).toBe('/support');
+    await pressBack();
+    expect(alone.navigations.at(-1)).toEqual({ kind: 'root', url: '/home' });
+    TestBed.inject(HttpTestingController).match(() => true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Location } from '@angular/common';
+import { DOCUMENT, Location } from '@angular/common';
 import {
   ApplicationRef,
   ChangeDetectionStrategy,
@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationStart, Router, Routes } from '@angular/router';
+import type { BackButtonEvent } from '@ionic/angular';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -18,7 +19,7 @@ import { config } from '../config';
 import { AppLog } from './app-log';
 import { AppMenu } from './app-menu';
 import type { MenuItem } from './app-menu';
-import { PUSH_SERVICE } from './platform';
+import { APP_SHELL, PUSH_SERVICE } from './platform';
 import { PlayerState } from './player-state';
 import { UiFeedback } from './ui-feedback';
 
@@ -83,6 +84,17 @@ export function isCurrentItem(route: string, address: string): boolean {
   return address.split(/[?#]/, 1)[0] === route;
 }
 
+/**
+ * The hardware back button's turn for the screens: after Ionic's overlays (100) and the
+ * open side menu (99), which close first; before Ionic's own stack handler (0), which this
+ * one stands in for, so that what a press does is decided in one place.
+ */
+const SCREEN_BACK_PRIORITY = 1;
+/** The screens a press of back leaves the app from (the second press within the time). */
+const ENTRY_SCREENS: ReadonlySet<string> = new Set(['/home', '/login']);
+export const EXIT_PRESS_MS = 2000;
+export const EXIT_HINT = 'Press back again to exit';
+
 /** The longest the side menu waits for the first screen's requests to end. */
 const FIRST_SCREEN_WAIT_MS = 3000;
 
@@ -118,6 +130,10 @@ export class AppRoot {
   private readonly push = inject(PUSH_SERVICE);
   private readonly log = inject(AppLog);
   private readonly appRef = inject(ApplicationRef);
+  private readonly shell = inject(APP_SHELL);
+  private readonly document = inject(DOCUMENT);
+  /** When the exit hint was last shown; a second press soon after leaves the app. */
+  private exitHintAt = Number.NEGATIVE_INFINITY;
   /** The menu's code is fetched (once the first screen is up): the template may add it. */
   readonly menuReady = signal(false);
   private menuCode: Promise<void> | null = null;
@@ -136,6 +152,7 @@ export class AppRoot {
 
   constructor() {
     this.installNavigationHook();
+    this.installBackButton();
     this.loadUser();
     this.setUpPush();
     this.openFirstScreen();
@@ -170,6 +187,42 @@ export class AppRoot {
   logout(): void {
     this.player.logout();
     this.menu.close();
+  }
+
+  /**
+   * A press of the hardware back button: on an entry screen the first says how to leave
+   * and a second soon after leaves; on any other screen it goes back in the stack, or to
+   * the entry screen when the screen is the only one (opened by a link).
+   */
+  back(): Promise<unknown> | void {
+    if (ENTRY_SCREENS.has(this.router.url.split(/[?#]/, 1)[0])) {
+      const now = Date.now();
+      if (now - this.exitHintAt < EXIT_PRESS_MS) {
+        return this.shell.exit();
+      }
+      this.exitHintAt = now;
+      // Not waited for: Ionic takes no press while a handler is busy, and the second one
+      // may come while the toast is still sliding in.
+      void this.basic.presentToast(EXIT_HINT, 'warning');
+      return;
+    }
+    return this.nav.pop().then(
+      (popped) =>
+        popped ||
+        this.nav.navigateRoot(this.player.loggedIn() ? '/home' : '/login', {
+          animationDirection: 'back',
+        }),
+    );
+  }
+
+  private installBackButton(): void {
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => this.back());
+    this.document.addEventListener('ionBackButton', onBack);
+    inject(DestroyRef).onDestroy(() => this.document.removeEventListener('ionBackButton', onBack));
+    this.shell
+      .takeBackButton()
+      .catch((error: unknown) => this.log.warn('The back button stays with the system:', error));
   }
 
   private installNavigationHook(): void {

@@ -51,7 +51,9 @@ import { WalletButton } from './wallet-button';
             }
           }
         </ion-buttons>
-        <ion-title [class.long]="longTitle()">{{ title() }}</ion-title>
+        <ion-title [class.long]="longTitle()"
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <app-contact-actions />
           @if (wallet()) {
@@ -68,7 +70,7 @@ import { WalletButton } from './wallet-button';
     }
     /* Three buttons at the end leave a long title little room on a narrow phone. */
     ion-title.long {
-      font-size: 16px;
+      font-size: clamp(14px, 4.2vw, 16px);
     }
   `,
 })

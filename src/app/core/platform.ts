@@ -17,6 +17,7 @@ export function isNativeApp(): boolean {
 
 // A plugin is a proxy that answers every property, `then` included, so a promise must
 // never resolve to one: these hand out the plugin's module.
+const appPlugin = () => import('@capacitor/app');
 const appLauncher = () => import('@capacitor/app-launcher');
 const preferences = () => import('@capacitor/preferences');
 const secureStorage = () => import('@aparajita/capacitor-secure-storage');
@@ -134,6 +135,34 @@ export const CLIPBOARD = new InjectionToken<TextClipboard>('clipboard', {
     },
   }),
 });
+
+/** The native shell's own controls: the hardware back button and leaving the app. */
+export interface AppShell {
+  /** Has the back button's presses reach the page, where Ionic hands them out in turn. */
+  takeBackButton(): Promise<void>;
+  exit(): Promise<void>;
+}
+
+export const APP_SHELL = new InjectionToken<AppShell>('app shell', {
+  providedIn: 'root',
+  factory: () => capacitorShell,
+});
+
+const capacitorShell: AppShell = {
+  takeBackButton: async () => {
+    // The web has no such button (and Ionic listens for none there).
+    if (!isNativeApp()) return;
+    // Android goes back in the web view's own history unless a listener is registered; with
+    // one it raises the page's `backbutton` event instead, which Ionic turns into its
+    // `ionBackButton` round: overlays, then the menu, then the app's own handler.
+    await (await appPlugin()).App.addListener('backButton', () => undefined);
+  },
+  exit: async () => {
+    // A web page cannot close itself.
+    if (!isNativeApp()) return;
+    await (await appPlugin()).App.exitApp();
+  },
+};
 
 /** The push service: initialise with the app's identifier, then ask for permission. */
 export interface PushService {

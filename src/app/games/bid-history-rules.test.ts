@@ -1,4 +1,11 @@
-import { bidCard, bidDate, categoryLabel, payoutText, splitBids } from './bid-history-rules';
+import {
+  bidCard,
+  bidDate,
+  categoryLabel,
+  categoryNames,
+  payoutText,
+  splitBids,
+} from './bid-history-rules';
 
 describe('splitBids', () => {
   it('puts waiting and decided bids in their lists, in the order received, and drops the rest', () => {
@@ -30,6 +37,36 @@ describe('categoryLabel', () => {
   ])('%j reads %j', (code, label) => {
     expect(categoryLabel(code)).toBe(label);
   });
+
+  // The server's categories as the category screen lists them; their codes and names differ.
+  const names = categoryNames([
+    { code: 'single_patti', name: 'Single Digit' },
+    { code: 'patti', name: 'Single Patti' },
+    { code: 'jodi', name: '' },
+    { code: 'constructor' },
+    null,
+    { name: 'No Code' },
+  ]);
+
+  it.each([
+    ['single_patti', 'Single Digit'],
+    ['patti', 'Single Patti'],
+    // A name the list does not give falls back to the table, code by code.
+    ['jodi', 'Jodi'],
+    ['cp_patti', 'CP Patti'],
+    ['constructor', 'CP Patti'],
+    ['toString', 'CP Patti'],
+    [undefined, 'CP Patti'],
+  ])("%j reads %j with the server's names", (code, label) => {
+    expect(categoryLabel(code, names)).toBe(label);
+  });
+
+  it.each([[undefined], [null], [{ code: 'patti', name: 'Single Patti' }], ['list']])(
+    'a reply that is no list (%j) gives no names',
+    (data) => {
+      expect(categoryNames(data)).toBeNull();
+    },
+  );
 });
 
 describe('payoutText', () => {
@@ -101,6 +138,11 @@ describe('bidCard', () => {
       lost,
       date: '05 Mar 2025, 6:00 PM',
     });
+  });
+
+  it('names the category as the server does when its list is at hand', () => {
+    const names = categoryNames([{ code: 'patti', name: 'Single Patti' }]);
+    expect(bidCard({ ...base, status: 'pending' }, names).category).toBe('Single Patti');
   });
 
   it.each([

@@ -53,9 +53,36 @@ const LABELS = new Map([
   ['patti', 'Patti'],
 ]);
 
-/** The category's name on a card; every code outside the table is the CP category. */
-export function categoryLabel(betType: unknown): string {
-  return (typeof betType === 'string' && LABELS.get(betType)) || 'CP Patti';
+/** Category code to the name the category screen shows, as GET "subgames" lists them. */
+export type CategoryNames = ReadonlyMap<string, string>;
+
+/**
+ * The names of the server's categories by code; null when the reply holds no list, so the
+ * cards keep the table's labels. An entry without a code or a name is passed over.
+ */
+export function categoryNames(subgames: unknown): CategoryNames | null {
+  if (!Array.isArray(subgames)) {
+    return null;
+  }
+  const names = new Map<string, string>();
+  for (const subgame of subgames) {
+    const code = isRecord(subgame) ? subgame['code'] : undefined;
+    const name = isRecord(subgame) ? subgame['name'] : undefined;
+    if (typeof code === 'string' && typeof name === 'string' && name.trim() !== '') {
+      names.set(code, name);
+    }
+  }
+  return names;
+}
+
+/**
+ * The category's name on a card: the server's own name when it lists the code, so the bid
+ * reads as the category it was placed from; else the table's, where every code outside it
+ * is the CP category.
+ */
+export function categoryLabel(betType: unknown, names: CategoryNames | null = null): string {
+  const code = typeof betType === 'string' ? betType : undefined;
+  return (code !== undefined && (names?.get(code) || LABELS.get(code))) || 'CP Patti';
 }
 
 function nameOf(part: unknown): string {
@@ -116,7 +143,7 @@ export interface BidCard {
   date: string;
 }
 
-export function bidCard(bid: BidRecord): BidCard {
+export function bidCard(bid: BidRecord, names: CategoryNames | null = null): BidCard {
   const status = typeof bid.status === 'string' ? bid.status : '';
   const pending = status === 'pending';
   return {
@@ -125,7 +152,7 @@ export function bidCard(bid: BidRecord): BidCard {
     badge: pending ? 'PENDING' : status.toUpperCase(),
     won: status === 'won',
     lost: status === 'lost',
-    category: categoryLabel(bid.bet_type),
+    category: categoryLabel(bid.bet_type, names),
     digits: asReceived(bid.digits),
     amount: '₹' + asReceived(bid.bet_amount),
     payout: payoutText(bid.bet_amount, bid.payout_multiplier),

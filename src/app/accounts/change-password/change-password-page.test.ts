@@ -68,6 +68,22 @@ describe('ChangePasswordPage', () => {
     expect(h.local.getlocal('token')).toBe('tok-1');
   });
 
+  it('ignores taps while a change is on its way, and takes them again once it has failed', async () => {
+    const { h, fill } = await open();
+    fill('old-pass', 'new-pass', 'new-pass');
+    const button = [...h.element.querySelectorAll<HTMLElement>('ion-button')].find((b) =>
+      b.textContent?.includes('Change Password'),
+    )!;
+    button.click();
+    button.click();
+    const [first, ...more] = h.http.match((r) => r.url.endsWith('/user/password'));
+    expect(more).toEqual([]);
+    h.offline(first);
+    button.click();
+    h.reply(h.expect('POST', 'user/password'), { success: true });
+    expect(h.feedback.toasts.map((t) => t.level)).toEqual(['danger', 'success']);
+  });
+
   it.each([
     ['a refusal with its message', 200, { success: false, message: 'Not now' }, 'Not now'],
     ['a refusal without one', 200, { success: false }, 'Failed to update password'],

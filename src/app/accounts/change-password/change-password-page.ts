@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import { finalize } from 'rxjs';
 import { keyOutline, lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { ApiClient, failureMessage } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
@@ -28,6 +29,12 @@ export class ChangePasswordPage {
   private readonly log = inject(AppLog);
   private readonly behindOverlay = screenRequests();
 
+  /**
+   * True while a change is on its way. A second tap would send it again: the server refuses
+   * the old password then, and its danger toast lands after the success.
+   */
+  readonly saving = signal(false);
+
   /** Named as the request body names them. */
   readonly passwords = {
     current_password: signal(''),
@@ -40,6 +47,9 @@ export class ChangePasswordPage {
   }
 
   savePassword(): void {
+    if (this.saving()) {
+      return;
+    }
     const body: PasswordChangeBody = {
       current_password: this.passwords.current_password(),
       new_password: this.passwords.new_password(),
@@ -50,22 +60,25 @@ export class ChangePasswordPage {
       this.basic.presentToast(problem, 'warning');
       return;
     }
-    this.behindOverlay(postPassword(this.api, body), 'Updating password...').subscribe({
-      next: (reply) => {
-        if (!isSuccess(reply)) {
-          this.basic.presentToast(replyMessage(reply, 'Failed to update password'), 'danger');
-          return;
-        }
-        this.basic.presentToast('Password updated successfully', 'success');
-        for (const field of Object.values(this.passwords)) {
-          field.set('');
-        }
-        this.nav.navigateBack('/settings');
-      },
-      error: (error: unknown) => {
-        this.log.error('Error updating password:', error);
-        this.basic.presentToast(failureMessage(error, 'Error updating password'), 'danger');
-      },
-    });
+    this.saving.set(true);
+    this.behindOverlay(postPassword(this.api, body), 'Updating password...')
+      .pipe(finalize(() => this.saving.set(false)))
+      .subscribe({
+        next: (reply) => {
+          if (!isSuccess(reply)) {
+            this.basic.presentToast(replyMessage(reply, 'Failed to update password'), 'danger');
+            return;
+          }
+          this.basic.presentToast('Password updated successfully', 'success');
+          for (const field of Object.values(this.passwords)) {
+            field.set('');
+          }
+          this.nav.navigateBack('/settings');
+        },
+        error: (error: unknown) => {
+          this.log.error('Error updating password:', error);
+          this.basic.presentToast(failureMessage(error, 'Error updating password'), 'danger');
+        },
+      });
   }
 }

@@ -111,6 +111,21 @@ describe('ProfilePage', () => {
     expect(shown()).toBe('assets/images/user.png');
   });
 
+  it('ignores taps while a save is on its way, and takes them again once it has failed', async () => {
+    const { h } = await open();
+    const button = [...h.element.querySelectorAll<HTMLElement>('ion-button')].find((b) =>
+      b.textContent?.includes('Save Profile Changes'),
+    )!;
+    button.click();
+    button.click();
+    const [first, ...more] = h.http.match((r) => r.url.endsWith('/user/profile'));
+    expect(more).toEqual([]);
+    h.offline(first);
+    button.click();
+    h.reply(h.expect('POST', 'user/profile'), { success: true, data: { name: 'Asha' } });
+    expect(h.feedback.toasts.map((t) => t.level)).toEqual(['danger', 'success']);
+  });
+
   it.each([
     ['blank name and mobile', '  ', '', 'Name field is required'],
     ['a blank mobile', 'Asha', '   ', 'Mobile field is required'],

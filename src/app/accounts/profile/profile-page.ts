@@ -10,6 +10,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
+import { finalize } from 'rxjs';
 import { camera, callOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { ApiClient, failureMessage } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
@@ -38,6 +39,8 @@ export class ProfilePage implements OnInit {
   private readonly behindOverlay = screenRequests();
 
   readonly user = { name: signal(''), mobile: signal(''), email: signal('') };
+  /** True while a save is on its way; a second tap would upload the same changes again. */
+  readonly saving = signal(false);
   readonly selectedFile = signal<File | null>(null);
   readonly profilePicUrl = signal('');
   readonly picture = computed(() => this.profilePicUrl() || DEFAULT_PICTURE);
@@ -79,6 +82,9 @@ export class ProfilePage implements OnInit {
   }
 
   saveProfile(): void {
+    if (this.saving()) {
+      return;
+    }
     const fields = {
       name: this.user.name(),
       mobile: this.user.mobile(),
@@ -89,25 +95,28 @@ export class ProfilePage implements OnInit {
       this.basic.presentToast(problem, 'warning');
       return;
     }
+    this.saving.set(true);
     this.behindOverlay(
       postProfile(this.api, profileForm(fields, this.selectedFile())),
       'Updating profile...',
-    ).subscribe({
-      next: (reply) => {
-        if (!isSuccess(reply)) {
-          this.basic.presentToast(replyMessage(reply, 'Failed to update profile'), 'danger');
-          return;
-        }
-        this.basic.presentToast('Profile updated successfully', 'success');
-        this.player.mergeUser(reply.data);
-        const updated = isRecord(reply.data) ? reply.data : {};
-        this.profilePicUrl.set(textField(updated, 'profile_picture'));
-        this.selectedFile.set(null);
-      },
-      error: (error: unknown) => {
-        this.log.error('Error updating profile:', error);
-        this.basic.presentToast(failureMessage(error, 'Error updating profile'), 'danger');
-      },
-    });
+    )
+      .pipe(finalize(() => this.saving.set(false)))
+      .subscribe({
+        next: (reply) => {
+          if (!isSuccess(reply)) {
+            this.basic.presentToast(replyMessage(reply, 'Failed to update profile'), 'danger');
+            return;
+          }
+          this.basic.presentToast('Profile updated successfully', 'success');
+          this.player.mergeUser(reply.data);
+          const updated = isRecord(reply.data) ? reply.data : {};
+          this.profilePicUrl.set(textField(updated, 'profile_picture'));
+          this.selectedFile.set(null);
+        },
+        error: (error: unknown) => {
+          this.log.error('Error updating profile:', error);
+          this.basic.presentToast(failureMessage(error, 'Error updating profile'), 'danger');
+        },
+      });
   }
 }

@@ -9,6 +9,7 @@ import { chevronForward, trophy } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { BottomTabBar } from '../../core/bottom-tab-bar';
 import { GameHeader } from '../../core/game-header';
+import { FirstLoad, LoadFailure } from '../../core/load-failure';
 import { GameRecord, isRecord, isSuccess, listOf } from '../../core/records';
 import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
@@ -17,7 +18,7 @@ import { ResultGame, idBadge, resultGame } from '../result-grid';
 
 @Component({
   selector: 'app-game-result-page',
-  imports: [IonButton, IonContent, IonFooter, IonIcon, GameHeader, BottomTabBar],
+  imports: [IonButton, IonContent, IonFooter, IonIcon, GameHeader, BottomTabBar, LoadFailure],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-result-page.html',
   styleUrl: './game-result-page.scss',
@@ -29,6 +30,7 @@ export class GameResultPage implements OnInit {
   private readonly behindOverlay = screenRequests();
 
   readonly games = signal<ResultGame[]>([]);
+  readonly firstLoad = new FirstLoad();
 
   constructor() {
     addIcons({ trophy, chevronForward });
@@ -43,9 +45,11 @@ export class GameResultPage implements OnInit {
     this.behindOverlay(getGames(this.api), 'Loading games...').subscribe({
       next: (reply) => {
         if (!isSuccess(reply)) {
+          this.firstLoad.failedNow();
           this.basic.presentToast('Failed to load games', 'danger');
           return;
         }
+        this.firstLoad.succeeded();
         this.games.set(
           listOf<GameRecord>(reply.data)
             .filter((game) => isRecord(game))
@@ -53,6 +57,7 @@ export class GameResultPage implements OnInit {
         );
       },
       error: () => {
+        this.firstLoad.failedNow();
         this.basic.presentToast('Error connecting to server', 'danger');
       },
     });

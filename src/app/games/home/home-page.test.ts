@@ -26,7 +26,7 @@ describe('home share text', () => {
 
   it('gives the main game its subtitle and any other game its own name', () => {
     expect(gameSubtitle({ id: 2, name: 'Kolkata Velkora', slug: 'velkora' })).toBe(
-      'vuvাuা vেirোoা',
+      'কলকাতা ভেলকোরা',
     );
     expect(gameSubtitle({ id: 3, name: 'Velkora Express', slug: 'express' })).toBe(
       'Velkora Express',
@@ -158,6 +158,30 @@ describe('HomePage', () => {
     await h.render();
     const headings = [...h.element.querySelectorAll('.game h3')].map((h3) => h3.textContent);
     expect(headings).toEqual(['KOLKATA VELKORA', '']);
+  });
+
+  it('shows the Bengali subtitle, marked as Bengali, on the loading card and on the main game', async () => {
+    const h = await pageHarness(HomePage, { render: true });
+    const subtitles = () =>
+      [...h.element.querySelectorAll('.game p')].map((p) => [
+        p.textContent!.trim(),
+        p.getAttribute('lang'),
+      ]);
+    expect(subtitles()).toEqual([['কলকাতা ভেলকোরা', 'bn']]);
+    for (const request of h.http.match((r) => r.url === config.apiBaseUrl + 'games')) {
+      h.reply(request, {
+        success: true,
+        data: [
+          { id: 2, name: 'Kolkata Velkora', slug: 'velkora' },
+          { id: 3, name: 'Velkora Express', slug: 'express' },
+        ],
+      });
+    }
+    await h.render();
+    expect(subtitles()).toEqual([
+      ['কলকাতা ভেলকোরা', 'bn'],
+      ['Velkora Express', null],
+    ]);
   });
 
   it('takes the notice only when it is non-empty', async () => {

@@ -38,7 +38,7 @@ import { getBannersOnce, getGames } from '../games-api';
 export const BUILT_IN_NOTICE =
   'VELKORA GAMES Number 1 Trusted App • Add Money • Fast Withdraw • 24x7 Support';
 export const BUILT_IN_BANNER: Banner = { id: 0, image: 'assets/images/banners.webp' };
-export const MAIN_GAME_SUBTITLE = 'vuvাuা vেirোoা';
+export const MAIN_GAME_SUBTITLE = 'কলকাতা ভেলকোরা';
 export const DEFAULT_GAME_LOGO = 'assets/images/game-logo.webp';
 const DEFAULT_REFERRAL_CODE = 'LKX946';
 

@@ -20,6 +20,7 @@ import { lockClosed, play, playCircle, timeOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
+import { FirstLoad, LoadFailure } from '../../core/load-failure';
 import { LiveText, TextFeed } from '../../core/live-text';
 import { formatGrouped } from '../../core/money';
 import { Amount, GameSession, isSuccess, listOf } from '../../core/records';
@@ -57,7 +58,7 @@ export function chipText(session: SessionView): string {
 
 @Component({
   selector: 'app-kolkata-velkora-page',
-  imports: [IonButton, IonContent, IonIcon, IonProgressBar, GameHeader, LiveText],
+  imports: [IonButton, IonContent, IonIcon, IonProgressBar, GameHeader, LiveText, LoadFailure],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './kolkata-velkora-page.html',
   styleUrl: './kolkata-velkora-page.scss',
@@ -90,6 +91,7 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
   private workedOut: { from: GameSession[]; minute: number } | null = null;
   readonly liveSession = computed(() => liveSession(this.sessions()));
   readonly balanceText = computed(() => formatGrouped(this.balance()));
+  readonly firstLoad = new FirstLoad();
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
@@ -156,8 +158,10 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
     this.behindOverlay(getGameSessions(this.api, this.gameSlug()), 'Please wait...').subscribe({
       next: (reply) => {
         if (!isSuccess(reply)) {
+          this.firstLoad.failedNow();
           return;
         }
+        this.firstLoad.succeeded();
         this.gameName.set(
           typeof reply.game_name === 'string' && reply.game_name !== ''
             ? reply.game_name
@@ -167,6 +171,7 @@ export class KolkataVelkoraPage implements OnInit, OnDestroy, ViewWillEnter {
         this.updateSessions();
       },
       error: (error: unknown) => {
+        this.firstLoad.failedNow();
         this.log.error('Error loading sessions:', error);
       },
     });

@@ -130,6 +130,41 @@ describe('ResultDetailsPage', () => {
     expect(h.page.gameName()).toBe('Game Results');
   });
 
+  it.each([
+    ['the days of its sessions load', false, '01-03-2025'],
+    ['the days of a date change', true, '10-02-2025'],
+  ])(
+    "a new game in the address ends the previous game's loads: %s",
+    async (_label, dateChanged, shownDate) => {
+      const h = await open({ game_id: '2', game_name: 'Kolkata Velkora', game_slug: 'velkora' });
+      h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
+      let previous = h.dayRequests();
+      if (dateChanged) {
+        h.answer(previous);
+        h.page.onDateChange('2025-02-10');
+        previous = h.dayRequests();
+      }
+      h.setInputs({ game_id: '3', game_name: 'Velkora Express', game_slug: 'express' });
+      await h.render();
+      const sessions = h.expect('GET', 'games/express/sessions');
+      // Whatever of the previous game's days still answers must not show under this title.
+      const left = [...previous.values()].filter((request) => !request.cancelled);
+      h.answer(new Map(left.map((request) => [request.request.urlWithParams, request])));
+      await h.render();
+      expect(h.cards()).toEqual([]);
+      expect(left).toEqual([]);
+
+      h.reply(sessions, { success: true, data: SESSIONS });
+      const days = h.dayRequests();
+      expect([...days.values()].every((r) => r.request.url.includes('game_id=3&'))).toBe(true);
+      h.answer(days);
+      await h.render();
+      // The chosen date stays with the screen: the new game's days end on it.
+      expect(h.cards()[0].head).toBe(`VELKORA EXPRESS ${shownDate}`);
+      expect(h.feedback.active).toBe(0);
+    },
+  );
+
   it('writes the date into the query encoded', () => {
     const paths: string[] = [];
     getResults({ getdata: (path: string) => paths.push(path) } as never, 2, '2025-03-01&x=1');

@@ -12,7 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { EMPTY, Observable, catchError, concatMap, forkJoin, tap } from 'rxjs';
+import { EMPTY, Observable, Subscription, catchError, concatMap, forkJoin, tap } from 'rxjs';
 import { UpperCasePipe } from '@angular/common';
 import { ApiClient } from '../../core/api-client';
 import { GameHeader } from '../../core/game-header';
@@ -64,8 +64,12 @@ export class ResultDetailsPage {
     })),
   );
 
-  /** Which sessions load and which history load are the latest; older replies are dropped. */
-  private sessionsLoad = 0;
+  /**
+   * Every load for the game the address names. A new address ends them all, so no reply
+   * for the previous game can land under the new one's title.
+   */
+  private gameLoads = new Subscription();
+  /** Which history load is the latest; replies to older ones are dropped. */
   private historyLoad = 0;
 
   constructor() {
@@ -87,12 +91,12 @@ export class ResultDetailsPage {
   }
 
   loadSessionsThenHistory(): void {
-    const load = ++this.sessionsLoad;
+    this.gameLoads.unsubscribe();
+    this.gameLoads = new Subscription();
+    // The cards on show are the previous game's until this game's days are in.
+    this.historyList.set([]);
     const sessionsThenDays = getGameSessions(this.api, this.gameSlug()).pipe(
       concatMap((reply) => {
-        if (load !== this.sessionsLoad) {
-          return EMPTY;
-        }
         if (!isSuccess(reply)) {
           this.basic.presentToast('Failed to load sessions', 'danger');
           return EMPTY;
@@ -102,18 +106,16 @@ export class ResultDetailsPage {
         return this.historyRequest();
       }),
     );
-    this.behindOverlay(sessionsThenDays, 'Loading results...').subscribe({
-      error: () => {
-        if (load === this.sessionsLoad) {
-          this.basic.presentToast('Error loading sessions', 'danger');
-        }
-      },
-    });
+    this.gameLoads.add(
+      this.behindOverlay(sessionsThenDays, 'Loading results...').subscribe({
+        error: () => this.basic.presentToast('Error loading sessions', 'danger'),
+      }),
+    );
   }
 
   /** The 15 days ending on `selectedDate`. */
   loadHistoryList(): void {
-    this.behindOverlay(this.historyRequest(), 'Loading results...').subscribe();
+    this.gameLoads.add(this.behindOverlay(this.historyRequest(), 'Loading results...').subscribe());
   }
 
   private historyRequest(): Observable<unknown> {

@@ -79,6 +79,35 @@ describe('DynamicPage', () => {
     expect(h.feedback.toasts.every((t) => t.level === 'danger')).toBe(true);
   });
 
+  it('puts each table in a focusable box of its own, named by its caption, once', async () => {
+    const { h, body } = await open('/rules');
+    h.reply(h.expect('GET', 'pages/rules'), {
+      success: true,
+      data: {
+        title: 'Game Rules',
+        content:
+          '<p>Payouts</p><table><tr><td>Single Digit</td><td>9x</td></tr></table>' +
+          '<table><caption>Sessions</caption><tr><td>1st Draw</td></tr></table>',
+      },
+    });
+    await h.render();
+    await h.render();
+    const boxes = [...body().querySelectorAll('.table-box')];
+    expect(
+      boxes.map((box) => [
+        box.getAttribute('role'),
+        box.getAttribute('aria-label'),
+        box.getAttribute('tabindex'),
+        box.children.length,
+        box.firstElementChild?.tagName,
+      ]),
+    ).toEqual([
+      ['region', 'Table', '0', 1, 'TABLE'],
+      ['region', 'Sessions', '0', 1, 'TABLE'],
+    ]);
+    expect(body().querySelector('p + .table-box td')?.textContent).toBe('Single Digit');
+  });
+
   it('when the server cannot be reached keeps the title "Page" and an empty card', async () => {
     const { h, body } = await open('/privacy-policy');
     h.offline(h.expect('GET', 'pages/privacy-policy'));

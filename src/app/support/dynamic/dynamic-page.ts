@@ -1,10 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnInit,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
@@ -19,6 +22,25 @@ import { pageSlug, sanitizePageHtml } from '../page-content';
 import { getPage } from '../support-api';
 
 export const DEFAULT_TITLE = 'Page';
+
+/**
+ * The operator writes bare tables. Each goes into a box of its own that scrolls sideways,
+ * so a table wider than the phone keeps its words whole instead of squeezing them apart,
+ * and the box takes focus so keys scroll it too.
+ */
+export function boxTables(root: HTMLElement): void {
+  for (const table of root.querySelectorAll('table')) {
+    if (table.parentElement?.classList.contains('table-box')) continue;
+    const box = document.createElement('div');
+    box.className = 'table-box';
+    box.tabIndex = 0;
+    box.setAttribute('role', 'region');
+    const caption = table.caption?.textContent?.trim();
+    box.setAttribute('aria-label', caption ? caption : 'Table');
+    table.replaceWith(box);
+    box.append(table);
+  }
+}
 
 /** The privacy policy, the terms and the rules: one screen, told apart by its address. */
 @Component({
@@ -35,6 +57,7 @@ export class DynamicPage implements OnInit {
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly log = inject(AppLog);
   private readonly behindOverlay = screenRequests();
+  private readonly body = viewChild.required<ElementRef<HTMLElement>>('body');
 
   readonly title = signal(DEFAULT_TITLE);
   readonly content = signal('');
@@ -48,6 +71,13 @@ export class DynamicPage implements OnInit {
   readonly safeContent = computed<SafeHtml>(() =>
     this.domSanitizer.bypassSecurityTrustHtml(sanitizePageHtml(this.content())),
   );
+
+  constructor() {
+    afterRenderEffect(() => {
+      this.safeContent();
+      boxTables(this.body().nativeElement);
+    });
+  }
 
   ngOnInit(): void {
     this.loadPageContent();

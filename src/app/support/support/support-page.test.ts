@@ -108,6 +108,40 @@ describe('SupportPage', () => {
     expect(h.element.querySelector('.welcome h2')?.textContent).toBe('24x7 Customer Support');
   });
 
+  it('skips entries that are no records, on the first load and on every refresh', async () => {
+    const { h, loads } = await open();
+    h.reply(loads()[0], { success: true, data: [WELCOME, null, 'hello', [MINE]] });
+    await h.render();
+    await vi.advanceTimersByTimeAsync(5000);
+    h.reply(loads()[0], { success: true, data: [null, WELCOME, 7, MINE] });
+    await h.render();
+    expect(h.page.messages()).toEqual([WELCOME, MINE]);
+    expect(h.element.querySelectorAll('.bubble').length).toBe(2);
+  });
+
+  it('reads a spaced server time where the engine refuses it bare, as older iOS Safari does', async () => {
+    const RealDate = Date;
+    const SPACED = /^\d{4}-\d{2}-\d{2} \d/;
+    class OldSafariDate extends RealDate {
+      constructor(...args: unknown[]) {
+        const [first] = args;
+        super(...((typeof first === 'string' && SPACED.test(first) ? [NaN] : args) as []));
+      }
+    }
+    const { h, loads } = await open();
+    vi.stubGlobal('Date', OldSafariDate);
+    try {
+      h.reply(loads()[0], {
+        success: true,
+        data: [{ ...WELCOME, created_at: '2026-12-23 14:07:00' }],
+      });
+      await h.render();
+      expect(h.element.querySelector('.bubble .time')?.textContent).toBe('2:07 PM');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   describe('sending', () => {
     async function typed(text: string) {
       const opened = await open();

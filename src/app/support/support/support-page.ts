@@ -25,7 +25,8 @@ import { headset, send } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { ContactActions } from '../../core/contact-actions';
-import { isSuccess, listOf, replyMessage } from '../../core/records';
+import { readDateTime } from '../../core/date-format';
+import { isRecord, isSuccess, listOf, replyMessage } from '../../core/records';
 import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { bubbleKind, messageTime } from '../chat-rules';
@@ -100,7 +101,8 @@ export class SupportPage implements OnInit, OnDestroy, ViewWillLeave {
           return;
         }
         const before = this.messages().length;
-        const list = listOf<SupportMessage>(reply.data);
+        // An entry that is no record would break its bubble on every refresh.
+        const list = listOf<unknown>(reply.data).filter(isRecord) as SupportMessage[];
         this.messages.set(list);
         if (list.length > before) {
           this.scrollToBottom();
@@ -154,7 +156,10 @@ export class SupportPage implements OnInit, OnDestroy, ViewWillLeave {
   }
 
   time(message: SupportMessage): string {
-    return messageTime(message.created_at);
+    // Read as every other screen reads server times: older iOS Safari refuses the spaced
+    // "YYYY-MM-DD HH:mm" form handed to a bare Date.
+    const at = readDateTime(message.created_at);
+    return at === null ? '' : messageTime(at.getTime());
   }
 
   private stopRefresh(): void {

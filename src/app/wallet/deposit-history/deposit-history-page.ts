@@ -15,6 +15,7 @@ import { card, closeCircle, search, time } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
+import { FirstLoad, LoadFailure } from '../../core/load-failure';
 import { shortestDecimal } from '../../core/money';
 import { isSuccess } from '../../core/records';
 import { screenRequests } from '../../core/screen-request';
@@ -38,7 +39,7 @@ const STATUS_ICONS: Record<DepositStatus, string> = {
 
 @Component({
   selector: 'app-deposit-history-page',
-  imports: [IonContent, IonIcon, GameHeader, IonInput],
+  imports: [IonContent, IonIcon, GameHeader, IonInput, LoadFailure],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './deposit-history-page.html',
   styleUrl: './deposit-history-page.scss',
@@ -61,6 +62,7 @@ export class DepositHistoryPage implements OnInit, ViewWillEnter {
 
   readonly filters = DEPOSIT_FILTERS;
   readonly statusIcons = STATUS_ICONS;
+  readonly firstLoad = new FirstLoad();
 
   constructor() {
     addIcons({ card, closeCircle, search, time });
@@ -78,12 +80,15 @@ export class DepositHistoryPage implements OnInit, ViewWillEnter {
     this.behindOverlay(getDeposits(this.api), 'Loading history...').subscribe({
       next: (reply) => {
         if (!isSuccess(reply) || !Array.isArray(reply.data)) {
+          this.firstLoad.failedNow();
           return;
         }
+        this.firstLoad.succeeded();
         this.deposits.set(toDepositEntries(reply.data));
         this.calculateSummary();
       },
       error: (error: unknown) => {
+        this.firstLoad.failedNow();
         this.log.error('Error fetching deposits:', error);
       },
     });

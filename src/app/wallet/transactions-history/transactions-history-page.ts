@@ -10,6 +10,7 @@ import { arrowDownCircle, arrowUpCircle, receiptOutline, search } from 'ionicons
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
+import { FirstLoad, LoadFailure } from '../../core/load-failure';
 import { listOf } from '../../core/records';
 import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
@@ -27,7 +28,7 @@ import { getWalletTransactions } from '../wallet-api';
 
 @Component({
   selector: 'app-transactions-history-page',
-  imports: [IonButton, IonContent, IonIcon, GameHeader, IonInput],
+  imports: [IonButton, IonContent, IonIcon, GameHeader, IonInput, LoadFailure],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './transactions-history-page.html',
   styleUrl: './transactions-history-page.scss',
@@ -48,6 +49,7 @@ export class TransactionsHistoryPage implements OnInit, ViewWillEnter {
   readonly pendingCount = signal(0);
 
   readonly filters = TRANSACTION_FILTERS;
+  readonly firstLoad = new FirstLoad();
 
   constructor() {
     addIcons({ arrowDownCircle, arrowUpCircle, receiptOutline, search });
@@ -67,6 +69,7 @@ export class TransactionsHistoryPage implements OnInit, ViewWillEnter {
         // Whatever `success` says, the list is what the reply holds, or nothing.
         const data = reply !== null && typeof reply === 'object' ? reply.data : undefined;
         const entries = toTransactionEntries(listOf(data));
+        this.firstLoad.succeeded();
         this.transactions.set(entries);
         const counts = transactionCounts(entries);
         this.totalCount.set(counts.totalCount);
@@ -75,6 +78,7 @@ export class TransactionsHistoryPage implements OnInit, ViewWillEnter {
         this.filter(this.selectedFilter());
       },
       error: (error: unknown) => {
+        this.firstLoad.failedNow();
         this.log.error('Error loading transaction history:', error);
       },
     });
