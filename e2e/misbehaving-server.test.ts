@@ -207,7 +207,11 @@ const SCREENS: Screen[] = [
         'No active game categories available at this moment.',
       ];
       if (fault.outcome === 'failed') {
-        return { toasts: ['Error loading game categories'], shows: [empty], url: /game-selection/ };
+        return {
+          toasts: ['Error loading game categories'],
+          shows: [['app-load-failure p', LOAD_FAILED]],
+          url: /game-selection/,
+        };
       }
       if (unreadable(fault)) return { shows: [empty], url: /game-selection/ };
       return {

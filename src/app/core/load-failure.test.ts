@@ -3,6 +3,7 @@ import { pageHarness } from '../../testing/page-harness';
 import { shownText as text } from '../../testing/shown-text';
 import { BidHistoryPage } from '../games/bid-history/bid-history-page';
 import { GameResultPage } from '../games/game-result/game-result-page';
+import { GameSelectionPage } from '../games/game-selection/game-selection-page';
 import { KolkataVelkoraPage } from '../games/kolkata-velkora/kolkata-velkora-page';
 import { DepositHistoryPage } from '../wallet/deposit-history/deposit-history-page';
 import { TransactionsHistoryPage } from '../wallet/transactions-history/transactions-history-page';
@@ -23,6 +24,8 @@ interface ListScreen {
   toast: string | null;
   /** Starts a later load, as the screen does on coming back into view. */
   reload(h: Harness): Promise<void>;
+  /** The address parameters the screen is opened with, if any. */
+  inputs?: Record<string, unknown>;
 }
 
 const enterAgain = async (h: Harness) => {
@@ -99,6 +102,22 @@ const SCREENS: ListScreen[] = [
     // It loads once per instance; only its own button asks again.
     reload: async (h) => (h.page as GameResultPage).loadGames(),
   },
+  {
+    name: 'bet categories',
+    page: GameSelectionPage,
+    inputs: { game_id: '2', session_id: '7', session_name: '7th Draw', game_slug: 'velkora' },
+    replies: {
+      subgames: {
+        success: true,
+        data: [{ id: 1, code: 'jodi', name: 'Jodi', payout: 90, logic: 'jodi', length: 2 }],
+      },
+    },
+    entry: '.category',
+    empty: 'No active game categories available at this moment.',
+    toast: 'Error loading game categories',
+    // New address parameters load it again.
+    reload: async (h) => h.setInputs({ session_id: '8', session_name: '8th Draw' }),
+  },
 ];
 
 /** Every request still open fails as with the network gone. */
@@ -132,7 +151,11 @@ async function tryAgain(h: Harness): Promise<void> {
 
 describe.each(SCREENS)('$name', (screen) => {
   async function opened() {
-    return pageHarness(screen.page, { render: true, stored: { user: { name: 'A' } } });
+    return pageHarness(screen.page, {
+      render: true,
+      stored: { user: { name: 'A' } },
+      ...(screen.inputs ? { inputs: screen.inputs } : {}),
+    });
   }
 
   it('says a failed first load could not load, and "Try Again" loads again', async () => {

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { albums, chevronForward, gameController, people, trophy } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { GameHeader } from '../../core/game-header';
+import { FirstLoad, LoadFailure } from '../../core/load-failure';
 import { Subgame, isSuccess, listOf } from '../../core/records';
 import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
@@ -57,7 +58,7 @@ export function bidScreenParams(params: SelectionParams, code: string): Record<s
 
 @Component({
   selector: 'app-game-selection-page',
-  imports: [IonContent, IonIcon, GameHeader],
+  imports: [IonContent, IonIcon, GameHeader, LoadFailure],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-selection-page.html',
   styleUrl: './game-selection-page.scss',
@@ -75,6 +76,7 @@ export class GameSelectionPage {
 
   readonly params = signal<SelectionParams>(selectionParams({}));
   readonly subgames = signal<CategoryCard[]>([]);
+  readonly firstLoad = new FirstLoad();
   readonly isLoading = signal(true);
 
   constructor() {
@@ -99,12 +101,18 @@ export class GameSelectionPage {
     this.behindOverlay(getSubgames(this.api), 'Loading categories...').subscribe({
       next: (reply) => {
         this.isLoading.set(false);
-        if (isSuccess(reply) && reply.data !== undefined && reply.data !== null) {
+        if (!isSuccess(reply)) {
+          this.firstLoad.failedNow();
+          return;
+        }
+        this.firstLoad.succeeded();
+        if (reply.data !== undefined && reply.data !== null) {
           this.subgames.set(categoryCards(listOf<Subgame>(reply.data), this.params().sessionName));
         }
       },
       error: () => {
         this.isLoading.set(false);
+        this.firstLoad.failedNow();
         this.basic.presentToast('Error loading game categories', 'danger');
       },
     });
