@@ -276,14 +276,7 @@ const DATA_STEPS: Record<number, (tx: Tx) => Promise<void>> = {
 };
 
 /** The express game's sessions as the demo seed made them before they ran every 15 minutes. */
-const THREE_HOUR_EXPRESS = aroundTheClock(180).map((t, i) => ({
-  id: EXPRESS_GAME.firstSessionId + i,
-  game_id: EXPRESS_GAME.id,
-  name: EXPRESS_GAME.sessionName(i + 1),
-  start_minute: t.start,
-  end_minute: t.end,
-  position: i + 1,
-}));
+const THREE_HOUR_EXPRESS = sessionRows({ ...EXPRESS_GAME, times: aroundTheClock(180) });
 
 /**
  * Gives a demo database the express game's quarter-hour sessions. Its eight
