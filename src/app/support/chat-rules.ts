@@ -1,4 +1,4 @@
-import { onClockOf, shortClockText } from '../core/date-format';
+import { onClockOf, readDateTime, shortClockText } from '../core/date-format';
 
 export type BubbleKind = 'mine' | 'theirs' | 'plain';
 
@@ -12,11 +12,10 @@ export function bubbleKind(senderType: unknown): BubbleKind {
 
 /** The time of day of a message on the phone's clock ("2:07 PM"); nothing for a bad stamp. */
 export function messageTime(createdAt: unknown, timeZone?: string): string {
-  if (typeof createdAt !== 'string' && typeof createdAt !== 'number') {
-    return '';
-  }
-  const at = new Date(createdAt);
-  if (Number.isNaN(at.getTime())) {
+  // A text is read as every server time is: older iOS Safari refuses the spaced
+  // "YYYY-MM-DD HH:mm" form handed to a bare Date.
+  const at = typeof createdAt === 'number' ? new Date(createdAt) : readDateTime(createdAt);
+  if (at === null || Number.isNaN(at.getTime())) {
     return '';
   }
   return shortClockText(onClockOf(at, timeZone));

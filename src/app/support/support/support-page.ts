@@ -25,7 +25,6 @@ import { headset, send } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
 import { ContactActions } from '../../core/contact-actions';
-import { readDateTime } from '../../core/date-format';
 import { isRecord, isSuccess, listOf, replyMessage } from '../../core/records';
 import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
@@ -156,10 +155,7 @@ export class SupportPage implements OnInit, OnDestroy, ViewWillLeave {
   }
 
   time(message: SupportMessage): string {
-    // Read as every other screen reads server times: older iOS Safari refuses the spaced
-    // "YYYY-MM-DD HH:mm" form handed to a bare Date.
-    const at = readDateTime(message.created_at);
-    return at === null ? '' : messageTime(at.getTime());
+    return messageTime(message.created_at);
   }
 
   private stopRefresh(): void {
