@@ -23,3 +23,25 @@ export function sanitizePageHtml(html: string): string {
     FORBID_TAGS: ['style'],
   });
 }
+
+/**
+ * The operator writes bare tables. Each goes into a box of its own that scrolls sideways,
+ * so a table wider than the phone keeps its words whole instead of squeezing them apart,
+ * and the box takes focus so keys scroll it too. Applied to cleaned markup: what it adds
+ * is the app's own.
+ */
+export function boxTables(html: string): string {
+  const page = document.createElement('template');
+  page.innerHTML = html;
+  for (const table of page.content.querySelectorAll('table')) {
+    const box = document.createElement('div');
+    box.className = 'table-box';
+    box.tabIndex = 0;
+    box.setAttribute('role', 'region');
+    const caption = table.caption?.textContent?.trim();
+    box.setAttribute('aria-label', caption ? caption : 'Table');
+    table.replaceWith(box);
+    box.append(table);
+  }
+  return page.innerHTML;
+}

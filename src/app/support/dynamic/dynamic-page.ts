@@ -1,13 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   OnInit,
-  afterRenderEffect,
   computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
@@ -18,29 +15,10 @@ import { GameHeader } from '../../core/game-header';
 import { isRecord, isSuccess } from '../../core/records';
 import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
-import { pageSlug, sanitizePageHtml } from '../page-content';
+import { boxTables, pageSlug, sanitizePageHtml } from '../page-content';
 import { getPage } from '../support-api';
 
 export const DEFAULT_TITLE = 'Page';
-
-/**
- * The operator writes bare tables. Each goes into a box of its own that scrolls sideways,
- * so a table wider than the phone keeps its words whole instead of squeezing them apart,
- * and the box takes focus so keys scroll it too.
- */
-export function boxTables(root: HTMLElement): void {
-  for (const table of root.querySelectorAll('table')) {
-    if (table.parentElement?.classList.contains('table-box')) continue;
-    const box = document.createElement('div');
-    box.className = 'table-box';
-    box.tabIndex = 0;
-    box.setAttribute('role', 'region');
-    const caption = table.caption?.textContent?.trim();
-    box.setAttribute('aria-label', caption ? caption : 'Table');
-    table.replaceWith(box);
-    box.append(table);
-  }
-}
 
 /** The privacy policy, the terms and the rules: one screen, told apart by its address. */
 @Component({
@@ -57,7 +35,6 @@ export class DynamicPage implements OnInit {
   private readonly domSanitizer = inject(DomSanitizer);
   private readonly log = inject(AppLog);
   private readonly behindOverlay = screenRequests();
-  private readonly body = viewChild.required<ElementRef<HTMLElement>>('body');
 
   readonly title = signal(DEFAULT_TITLE);
   readonly content = signal('');
@@ -69,15 +46,8 @@ export class DynamicPage implements OnInit {
    * marked trusted in the same step that cleans it, so nothing uncleaned can get here.
    */
   readonly safeContent = computed<SafeHtml>(() =>
-    this.domSanitizer.bypassSecurityTrustHtml(sanitizePageHtml(this.content())),
+    this.domSanitizer.bypassSecurityTrustHtml(boxTables(sanitizePageHtml(this.content()))),
   );
-
-  constructor() {
-    afterRenderEffect(() => {
-      this.safeContent();
-      boxTables(this.body().nativeElement);
-    });
-  }
 
   ngOnInit(): void {
     this.loadPageContent();
