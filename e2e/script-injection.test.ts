@@ -753,7 +753,10 @@ test.describe('script injection: hostile server texts', () => {
                   .poll(async () => readSurface(page, surface), { message: surface.name })
                   .toContain(shown(JOINED));
               } else if (surface.holds === 'address') {
-                expect(texts, surface.name).toContain(shown(loads[turn]));
+                // The screen's own number is on show until the server's replaces it.
+                await expect
+                  .poll(async () => readSurface(page, surface), { message: surface.name })
+                  .toContain(shown(loads[turn]));
               } else {
                 // Every text on show is exactly one payload, nothing of it parsed away.
                 for (const text of texts) {
