@@ -248,7 +248,13 @@ async function preparePlayers(base: string): Promise<Player[]> {
     const batch = Array.from({ length: Math.min(atOnce, PLAYERS - start) }, async (_, i) => {
       const mobile = String(7_000_000_000 + start + i);
       const registered = await call(base, 'POST', 'register', {
-        body: { name: `Bench player ${start + i}`, mobile, password: PASSWORD, reference_id: '' },
+        body: {
+          name: `Bench player ${start + i}`,
+          mobile,
+          password: PASSWORD,
+          reference_id: '',
+          age_confirmed: true,
+        },
       });
       await call(base, 'POST', '__test/wallet', { body: { mobile, balance: FUNDS_RUPEES } });
       return { mobile, token: registered.data.token as string };

@@ -83,6 +83,10 @@ const SCREENS: Screen[] = [
   { address: '/transactions-history', loaded: (s) => s.locator('.row').first() },
   { address: '/settings', loaded: (s) => s.locator('.profile .name').filter({ hasText: /\S/ }) },
   { address: '/profile', loaded: (s) => s.locator('input[name="name"]') },
+  { address: '/play-limits', loaded: (s) => s.locator('.group').first() },
+  { address: '/reality-check', loaded: (s) => s.locator('ion-radio').first() },
+  { address: '/take-a-break', loaded: (s) => s.locator('ion-radio').first() },
+  { address: '/account-activity', loaded: (s) => s.locator('.summary .tile').first() },
   { address: '/change-password', loaded: (s) => s.locator('input[name="current_password"]') },
   { address: '/privacy-policy', loaded: (s) => s.locator('.page-body h2') },
   { address: '/terms', loaded: (s) => s.locator('.page-body h2') },
@@ -204,14 +208,17 @@ test.describe('accessibility at 390x844', () => {
   }) => {
     await page.goto('/register');
     const form = visiblePage(page);
-    const box = form.locator('ion-checkbox');
+    const box = form.locator('ion-checkbox[name="agreed"]');
     await form.getByText('I agree to the').click();
     await expect(box).toHaveJSProperty('checked', true);
     await expect(page).toHaveURL(/\/register$/);
     await form.getByRole('link', { name: 'Terms & Conditions' }).click();
     await expect(page).toHaveURL(/\/terms$/);
     await page.goBack();
-    await expect(visiblePage(page).locator('ion-checkbox')).toHaveJSProperty('checked', true);
+    await expect(visiblePage(page).locator('ion-checkbox[name="agreed"]')).toHaveJSProperty(
+      'checked',
+      true,
+    );
   });
 
   test('the page can be zoomed', async ({ page }) => {

@@ -19,6 +19,7 @@ async function newPlayer(gameServer: GameServer, name: string, password = 'first
     mobile,
     reference_id: '',
     password,
+    age_confirmed: true,
   });
   expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   return { mobile, password, token: reply.body.data.token, user: reply.body.data.user };

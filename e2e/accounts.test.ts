@@ -20,7 +20,14 @@ test.describe('log in and register', () => {
 
     await form.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
     await expect(page.locator('ion-toast')).toContainText('Please accept the Terms & Conditions.');
-    await form.locator('ion-checkbox').click({ position: { x: 12, y: 12 } });
+    await form.locator('ion-checkbox[name="agreed"]').click({ position: { x: 12, y: 12 } });
+    await form.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+    await expect(
+      page.locator('ion-toast.ion-color-warning', {
+        hasText: 'Please confirm you are 18 or older',
+      }),
+    ).toBeVisible();
+    await form.locator('ion-checkbox[name="ageConfirmed"]').click({ position: { x: 12, y: 12 } });
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/register'));
     await form.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
@@ -29,6 +36,7 @@ test.describe('log in and register', () => {
       mobile,
       reference_id: code,
       password: 'meera-pass',
+      age_confirmed: true,
     });
     await expect(page).toHaveURL(/\/home$/);
     await expect(visiblePage(page).getByText('₹0.00')).toBeVisible();

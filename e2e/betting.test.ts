@@ -149,6 +149,7 @@ test.describe('the bid flow', () => {
       mobile,
       reference_id: '',
       password: 'lowbal1',
+      age_confirmed: true,
     });
     await storeLogin(reply.body.data);
     const sessions = (
@@ -211,6 +212,7 @@ test.describe('the bid flow', () => {
         mobile,
         reference_id: '',
         password: 'lost-reply',
+        age_confirmed: true,
       })
     ).body.data;
     await gameServer.api('POST', '__test/wallet', { mobile, balance: '500.00' });

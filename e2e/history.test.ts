@@ -25,6 +25,7 @@ async function freshPlayer(gameServer: GameServer) {
     mobile,
     reference_id: '',
     password: 'history1',
+    age_confirmed: true,
   });
   expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   const funded = await gameServer.api('POST', '__test/wallet', { mobile, balance: 5000 });

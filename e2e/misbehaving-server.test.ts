@@ -133,6 +133,7 @@ const SCREENS: Screen[] = [
       ['GET', '/api/games'],
       ['GET', '/api/settings'],
       ['GET', '/api/banners'],
+      ['GET', '/api/responsible'],
     ],
     amounts: true,
     act: (screen) => screen.locator('.game ion-button').first().click(),
@@ -144,6 +145,7 @@ const SCREENS: Screen[] = [
             'Error loading games:',
             'Error loading settings marquee:',
             'Error loading banners:',
+            'Error loading the break on home page:',
           ],
           loaded: [
             ['.wallet-badge', `₹${SET_UP_BALANCE}`],
@@ -345,6 +347,7 @@ const SCREENS: Screen[] = [
     loads: [
       ['GET', '/api/wallet/balance'],
       ['GET', '/api/settings'],
+      ['GET', '/api/responsible'],
     ],
     sends: [['POST', '/api/deposits']],
     amounts: true,
@@ -362,6 +365,7 @@ const SCREENS: Screen[] = [
           logs: [
             'Error fetching balance:',
             'Error fetching settings:',
+            'Error fetching limits:',
             'Error submitting deposit:',
           ],
           shows: [['.balance-box .figure', `₹ ${SET_UP_BALANCE}`]],
@@ -574,7 +578,10 @@ const SCREENS: Screen[] = [
       await screen.locator('input[placeholder="Mobile Number"]').fill(newMobile());
       await screen.locator('input[placeholder="Password"]').fill('secret-1');
       await screen.locator('input[placeholder="Confirm Password"]').fill('secret-1');
-      await screen.locator('ion-checkbox').click({ position: { x: 12, y: 12 } });
+      await screen.locator('ion-checkbox[name="agreed"]').click({ position: { x: 12, y: 12 } });
+      await screen
+        .locator('ion-checkbox[name="ageConfirmed"]')
+        .click({ position: { x: 12, y: 12 } });
       await press(screen, 'CREATE ACCOUNT');
     },
     expected: (fault) => {
@@ -621,6 +628,7 @@ async function freshPlayer(gameServer: GameServer): Promise<Player> {
     mobile,
     reference_id: '',
     password,
+    age_confirmed: true,
   });
   expect(registered.status, JSON.stringify(registered.body)).toBe(201);
   const token = registered.body.data.token as string;

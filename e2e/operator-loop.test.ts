@@ -22,6 +22,7 @@ test('a bid placed in the app wins once the operator declares its result: settle
     mobile,
     reference_id: '',
     password: 'loop-player',
+    age_confirmed: true,
   });
   expect(registered.status, JSON.stringify(registered.body)).toBe(201);
   expect((await gameServer.api('POST', '__test/wallet', { mobile, balance: 500 })).status).toBe(
@@ -104,6 +105,7 @@ test("a bid on Velkora Express's live session is taken by the session the server
     mobile,
     reference_id: '',
     password: 'express-player',
+    age_confirmed: true,
   });
   expect(registered.status, JSON.stringify(registered.body)).toBe(201);
   expect((await gameServer.api('POST', '__test/wallet', { mobile, balance: 500 })).status).toBe(

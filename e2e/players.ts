@@ -20,6 +20,7 @@ export async function freshPlayer(gameServer: GameServer, balance?: string): Pro
     mobile,
     reference_id: '',
     password,
+    age_confirmed: true,
   });
   expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   if (balance !== undefined) {

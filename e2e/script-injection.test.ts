@@ -597,7 +597,8 @@ const ACTIONS: Action[] = [
       );
       await field(page, 'input[placeholder="Password"]').fill('hostile1');
       await field(page, 'input[placeholder="Confirm Password"]').fill('hostile1');
-      await field(page, 'ion-checkbox').click({ position: { x: 12, y: 12 } });
+      await field(page, 'ion-checkbox[name="agreed"]').click({ position: { x: 12, y: 12 } });
+      await field(page, 'ion-checkbox[name="ageConfirmed"]').click({ position: { x: 12, y: 12 } });
       await tap(page, 'CREATE ACCOUNT');
     },
     shows: { done: 'ion-toast', declined: 'ion-toast', refused: 'ion-toast' },

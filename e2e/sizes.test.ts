@@ -83,6 +83,18 @@ const SCREENS: Screen[] = [
     address: '/change-password',
     loaded: (s) => s.locator('input[name="current_password"]'),
   },
+  { name: 'play-limits', address: '/play-limits', loaded: (s) => s.locator('.group').first() },
+  {
+    name: 'reality-check',
+    address: '/reality-check',
+    loaded: (s) => s.locator('ion-radio').first(),
+  },
+  { name: 'take-a-break', address: '/take-a-break', loaded: (s) => s.locator('ion-radio').first() },
+  {
+    name: 'account-activity',
+    address: '/account-activity',
+    loaded: (s) => s.locator('.summary .tile').first(),
+  },
   { name: 'rules', address: '/rules', loaded: (s) => s.locator('.page-body h2') },
   { name: 'terms', address: '/terms', loaded: (s) => s.locator('.page-body h2') },
   { name: 'support', address: '/support', loaded: (s) => s.locator('.bubble').first() },

@@ -13,6 +13,7 @@ async function freshPlayer(
     mobile,
     reference_id: '',
     password: 'wallet1',
+    age_confirmed: true,
   });
   expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   const { token, user } = reply.body.data;

@@ -33,6 +33,7 @@ import { bidRoutes } from './routes/bids';
 import { supportRoutes } from './routes/support';
 import { pageRoutes } from './routes/pages';
 import { settingsRoutes } from './routes/settings';
+import { protectionRoutes } from './routes/protection';
 import { testControlRoutes } from './testing/test-control';
 import { installFaults } from './testing/faults';
 
@@ -216,6 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(async (scope) => gameRoutes(scope, ctx));
       await api.register(async (scope) => bidRoutes(scope, ctx));
       await api.register(async (scope) => supportRoutes(scope, ctx));
+      await api.register(async (scope) => protectionRoutes(scope, ctx));
       if (options.testControl) {
         await api.register(async (scope) => testControlRoutes(scope, ctx), { prefix: '/__test' });
       }

@@ -127,3 +127,50 @@ export function formatClockTime(minute: number): string {
   const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
   return `${h12}:${mm} ${marker}`;
 }
+
+const MONTH_NAMES = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+/**
+ * "Dec 26, 2026, 09:05 AM" in local time: how a sentence to the player names a
+ * moment, written the way the app writes the same moment on the phone.
+ */
+export function formatDateTime(date: Date): string {
+  const h24 = date.getHours();
+  const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
+  const hh = String(h12).padStart(2, '0');
+  const mm = String(date.getMinutes()).padStart(2, '0');
+  const day = `${MONTH_NAMES[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+  return `${day}, ${hh}:${mm} ${h24 < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * The same local time of day `months` calendar months on (or back, when
+ * negative). From the 31st a shorter month ends on its last day rather than
+ * spilling into the month after it, as the app counts a break's end.
+ */
+export function addCalendarMonths(date: Date, months: number): Date {
+  const moved = new Date(date.getTime());
+  const day = moved.getDate();
+  moved.setDate(1);
+  moved.setMonth(moved.getMonth() + months);
+  moved.setDate(Math.min(day, daysInMonth(moved.getFullYear(), moved.getMonth() + 1)));
+  return moved;
+}
+
+/** "2026-12": the local calendar month a moment falls in. */
+export function localMonth(date: Date): string {
+  return localDate(date).slice(0, 7);
+}

@@ -37,3 +37,16 @@ export const User = Type.Object({
   referral_code: Type.String(),
   created_at: Timestamp,
 });
+
+/** wallet.ts ledgerOf: one ledger row as the transactions screen lists it. */
+export const LedgerRecord = Type.Object({
+  id: Type.Integer(),
+  type: OneOf('credit', 'debit'),
+  amount: Money,
+  description: Type.String(),
+  balance_after: Money,
+  created_at: Timestamp,
+});
+
+/** A value, or null. */
+export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

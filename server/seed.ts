@@ -139,6 +139,7 @@ async function seedDemoPlayer(
     passwordHash,
     referralCode: 'VKDEMO01',
     referredBy: null,
+    ageConfirmedAt: joined.toISOString(),
     at: joined.toISOString(),
   }))!;
 
@@ -211,7 +212,14 @@ async function seedDemoPlayer(
       events.push({
         at: decidedAt,
         apply: async () => {
-          await credit(tx, userId, rupees * 100, `Deposit approved (${method})`, decidedAt);
+          await credit(
+            tx,
+            userId,
+            rupees * 100,
+            'deposit',
+            `Deposit approved (${method})`,
+            decidedAt,
+          );
         },
       });
     }
@@ -258,7 +266,7 @@ async function seedDemoPlayer(
     events.push({
       at: placedAt,
       apply: async () => {
-        await debit(tx, userId, rupees * 100, `Bid placed: ${s.name} (1 bid)`, placedAt);
+        await debit(tx, userId, rupees * 100, 'stake', `Bid placed: ${s.name} (1 bid)`, placedAt);
         const [placed] = await insertBids(
           tx,
           { userId, game, session: s, drawDate: date, at: placedAt.toISOString() },
@@ -272,7 +280,14 @@ async function seedDemoPlayer(
       apply: async () => {
         await markSettled(tx, bidId, won, winPaise, settledAt.toISOString());
         if (won)
-          await credit(tx, userId, winPaise, `Winning: ${s.name} ${sub.name} ${picked}`, settledAt);
+          await credit(
+            tx,
+            userId,
+            winPaise,
+            'winning',
+            `Winning: ${s.name} ${sub.name} ${picked}`,
+            settledAt,
+          );
       },
     });
   };
@@ -298,7 +313,7 @@ async function seedDemoPlayer(
   events.push({
     at: withdrawnAt,
     apply: async () => {
-      await debit(tx, userId, 100_000, 'Withdrawal request (PhonePe)', withdrawnAt);
+      await debit(tx, userId, 100_000, 'withdrawal', 'Withdrawal request (PhonePe)', withdrawnAt);
       await insertWithdrawal(tx, {
         userId,
         amountPaise: 100_000,
@@ -355,7 +370,14 @@ async function seedDemoPlayer(
     events.push({
       at: placedToday,
       apply: async () => {
-        await debit(tx, userId, b.rupees * 100, `Bid placed: ${s.name} (1 bid)`, placedToday);
+        await debit(
+          tx,
+          userId,
+          b.rupees * 100,
+          'stake',
+          `Bid placed: ${s.name} (1 bid)`,
+          placedToday,
+        );
         await insertBids(
           tx,
           { userId, game: s.game, session: s, drawDate: today, at: placedToday.toISOString() },

@@ -35,6 +35,8 @@ export interface UsersTable {
   referred_by: number | null;
   created_at: string;
   updated_at: string;
+  /** When the player confirmed being 18 or older; null for accounts from before it was asked. */
+  age_confirmed_at: string | null;
 }
 
 export interface TokensTable {
@@ -44,6 +46,9 @@ export interface TokensTable {
   last_used_at: string;
 }
 
+/** What a ledger row is, for totals and limits. */
+export type LedgerKind = 'deposit' | 'withdrawal' | 'refund' | 'stake' | 'winning' | 'other';
+
 export interface LedgerTable {
   id: Generated<number>;
   user_id: number;
@@ -52,6 +57,7 @@ export interface LedgerTable {
   balance_after_paise: number;
   description: string;
   created_at: string;
+  kind: Generated<LedgerKind>;
 }
 
 export interface GamesTable {
@@ -212,6 +218,36 @@ export interface JobStateTable {
   value: string;
 }
 
+export type LimitKind = 'deposit' | 'loss';
+export type LimitPeriod = 'daily' | 'weekly' | 'monthly';
+
+export interface PlayLimitsTable {
+  user_id: number;
+  kind: LimitKind;
+  period: LimitPeriod;
+  /** Null: no limit in force. */
+  amount_paise: number | null;
+  /** What the limit becomes at changes_at; null there removes it. */
+  next_amount_paise: number | null;
+  /** Null: no change waits. */
+  changes_at: string | null;
+  updated_at: string;
+}
+
+export type BreakKind = 'timeout' | 'exclusion';
+
+export interface PlayProtectionTable {
+  user_id: number;
+  /** 0 is off. */
+  reality_minutes: Generated<number>;
+  reality_next_minutes: number | null;
+  reality_changes_at: string | null;
+  break_kind: BreakKind | null;
+  break_started_at: string | null;
+  break_until: string | null;
+  updated_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -234,6 +270,8 @@ export interface Tables {
   rate_events: RateEventsTable;
   leases: LeasesTable;
   job_state: JobStateTable;
+  play_limits: PlayLimitsTable;
+  play_protection: PlayProtectionTable;
 }
 
 /** The database, or a transaction on it: every data function takes either. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { dialectOf, type Db, type Dialect, type Tx } from './database';
+import { dialectOf, type Db, type Dialect, type LedgerKind, type Tx } from './database';
 import { normaliseUtr } from '../utr';
 import { aroundTheClock, EXPRESS_GAME, sessionRows } from '../demo-games';
 
@@ -264,6 +264,42 @@ const MIGRATIONS: ((t: Types) => string)[] = [
   `,
   // The demo's express game draws every quarter of an hour (see DATA_STEPS).
   () => '',
+  (t) => `
+  -- What each ledger row is, so totals and limits need not read descriptions
+  -- (rows written before this are sorted by their description, see DATA_STEPS).
+  ALTER TABLE ledger ADD COLUMN kind TEXT NOT NULL DEFAULT 'other' CHECK (kind IN ('deposit', 'withdrawal', 'refund', 'stake', 'winning', 'other'));
+  CREATE INDEX ledger_user_time ON ledger(user_id, created_at);
+  CREATE INDEX deposits_user_time ON deposits(user_id, created_at);
+
+  ALTER TABLE users ADD COLUMN age_confirmed_at TEXT;
+
+  -- A player's deposit and loss limits, one row per kind and period. A change
+  -- that waits is kept beside the amount in force until changes_at.
+  CREATE TABLE play_limits (
+    user_id            ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind               TEXT NOT NULL CHECK (kind IN ('deposit', 'loss')),
+    period             TEXT NOT NULL CHECK (period IN ('daily', 'weekly', 'monthly')),
+    amount_paise       ${t.big} CHECK (amount_paise > 0),
+    next_amount_paise  ${t.big} CHECK (next_amount_paise > 0),
+    changes_at         TEXT,
+    updated_at         TEXT NOT NULL,
+    PRIMARY KEY (user_id, kind, period)
+  );
+
+  -- The reality check's interval and a player's break, one row per player who set either.
+  CREATE TABLE play_protection (
+    user_id               ${t.big} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    reality_minutes       INTEGER NOT NULL DEFAULT 0 CHECK (reality_minutes IN (0, 15, 30, 60)),
+    reality_next_minutes  INTEGER CHECK (reality_next_minutes IN (0, 15, 30, 60)),
+    reality_changes_at    TEXT,
+    break_kind            TEXT CHECK (break_kind IN ('timeout', 'exclusion')),
+    break_started_at      TEXT,
+    break_until           TEXT,
+    updated_at            TEXT NOT NULL
+  );
+  -- The operator's count of breaks in force reads only those.
+  CREATE INDEX play_protection_break ON play_protection(break_until, break_kind);
+  `,
 ];
 
 /**
@@ -273,7 +309,40 @@ const MIGRATIONS: ((t: Types) => string)[] = [
 const DATA_STEPS: Record<number, (tx: Tx) => Promise<void>> = {
   4: normaliseStoredUtrs,
   6: expressEveryQuarterHour,
+  7: sortLedgerByDescription,
 };
+
+/**
+ * The kind of each ledger row written before rows carried one, read from the
+ * descriptions the server has always written. Anything else (adjustments,
+ * rows an operator wrote by hand) stays "other", and so counts in no total.
+ */
+const KIND_BY_DESCRIPTION: { kind: LedgerKind; starts: string; ends?: string }[] = [
+  { kind: 'deposit', starts: 'Deposit approved (', ends: ')' },
+  { kind: 'withdrawal', starts: 'Withdrawal request (', ends: ')' },
+  { kind: 'refund', starts: 'Withdrawal refunded (', ends: ')' },
+  { kind: 'stake', starts: 'Bid placed: ' },
+  { kind: 'winning', starts: 'Winning: ' },
+];
+
+async function sortLedgerByDescription(tx: Tx): Promise<void> {
+  // Compared as plain text: LIKE ignores letter case on SQLite and not on PostgreSQL.
+  for (const { kind, starts, ends } of KIND_BY_DESCRIPTION) {
+    let update = tx
+      .updateTable('ledger')
+      .set({ kind })
+      .where('kind', '=', 'other')
+      .where(sql`substr(description, 1, ${starts.length})`, '=', starts);
+    if (ends !== undefined) {
+      update = update.where(
+        sql`substr(description, length(description) - ${ends.length - 1})`,
+        '=',
+        ends,
+      );
+    }
+    await update.execute();
+  }
+}
 
 /** The express game's sessions as the demo seed made them before they ran every 15 minutes. */
 const THREE_HOUR_EXPRESS = sessionRows({ ...EXPRESS_GAME, times: aroundTheClock(180) });

@@ -50,6 +50,8 @@ export interface NewUser {
   passwordHash: string;
   referralCode: string;
   referredBy: number | null;
+  /** When the player confirmed being 18 or older. */
+  ageConfirmedAt?: string;
   at: string;
 }
 
@@ -64,6 +66,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<number | null> 
       password_hash: user.passwordHash,
       referral_code: user.referralCode,
       referred_by: user.referredBy,
+      age_confirmed_at: user.ageConfirmedAt ?? null,
       created_at: user.at,
       updated_at: user.at,
     })

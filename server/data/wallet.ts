@@ -1,4 +1,4 @@
-import { written, type Db, type Tx } from './database';
+import { written, type Db, type LedgerKind, type Tx } from './database';
 import { formatPaise } from '../money';
 
 // Balances, the ledger beside them, deposit and withdrawal requests, and the
@@ -6,6 +6,7 @@ import { formatPaise } from '../money';
 //
 // Every balance change goes through credit and debit, always inside the
 // caller's transaction, so the ledger and the balance cannot drift apart.
+// Each row says what kind of money it is: the totals and limits count by it.
 
 function requireTransaction(db: Db, what: string): void {
   // Outside a transaction the balance update and its ledger row could be
@@ -18,6 +19,7 @@ export async function credit(
   tx: Tx,
   userId: number,
   paise: number,
+  kind: LedgerKind,
   description: string,
   at: Date,
 ): Promise<number> {
@@ -29,7 +31,7 @@ export async function credit(
     .returning('balance_paise')
     .executeTakeFirst();
   if (!row) throw new Error(`No player ${userId}`);
-  await record(tx, userId, 'credit', paise, row.balance_paise, description, at);
+  await record(tx, userId, 'credit', paise, row.balance_paise, kind, description, at);
   return row.balance_paise;
 }
 
@@ -38,6 +40,7 @@ export async function debit(
   tx: Tx,
   userId: number,
   paise: number,
+  kind: LedgerKind,
   description: string,
   at: Date,
 ): Promise<number | null> {
@@ -53,7 +56,7 @@ export async function debit(
     .returning('balance_paise')
     .executeTakeFirst();
   if (!row) return null;
-  await record(tx, userId, 'debit', paise, row.balance_paise, description, at);
+  await record(tx, userId, 'debit', paise, row.balance_paise, kind, description, at);
   return row.balance_paise;
 }
 
@@ -72,6 +75,7 @@ async function record(
   type: 'credit' | 'debit',
   paise: number,
   balanceAfter: number,
+  kind: LedgerKind,
   description: string,
   at: Date,
 ): Promise<void> {
@@ -84,6 +88,7 @@ async function record(
       balance_after_paise: balanceAfter,
       description,
       created_at: at.toISOString(),
+      kind,
     })
     .execute();
 }

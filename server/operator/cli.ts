@@ -28,7 +28,7 @@ const ACTIONS: Record<string, Action> = {
   list: {
     usage: 'list',
     about:
-      'what waits: pending deposits and withdrawals, ended sessions without a\n      result, unanswered support messages',
+      'what waits: pending deposits and withdrawals, ended sessions without a\n      result, unanswered support messages, how many players are on a break',
     async run(ops, args) {
       noMore(options(args).positionals, 'list');
       return listing(await ops.pending());
@@ -163,6 +163,7 @@ function noMore(args: string[], action: string): void {
 }
 
 function listing(pending: Pending): string {
+  const { breaks } = pending;
   const section = (title: string, rows: string[]) =>
     rows.length === 0 ? [`${title}: none`] : [`${title} (${rows.length}):`, ...rows];
   return [
@@ -192,6 +193,7 @@ function listing(pending: Pending): string {
         (m) => `  #${m.id}  ${who(m.player)}  ${when(m.createdAt)}  ${quoted(m.message)}`,
       ),
     ),
+    `Players on a break: ${breaks.timeout + breaks.exclusion} (time-out ${breaks.timeout}, self-excluded ${breaks.exclusion})`,
   ].join('\n');
 }
 

@@ -25,11 +25,13 @@ const RULES = {
   deposit: {
     label: 'Deposit',
     credits: 'approved',
+    ledgerKind: 'deposit',
     description: (method: string) => `Deposit approved (${method})`,
   },
   withdrawal: {
     label: 'Withdrawal',
     credits: 'rejected',
+    ledgerKind: 'refund',
     description: (method: string) => `Withdrawal refunded (${method})`,
   },
 } as const;
@@ -67,7 +69,14 @@ export function decide(
     }
     const balancePaise =
       decision === rule.credits
-        ? await credit(tx, row.user_id, row.amount_paise, rule.description(row.payment_method), now)
+        ? await credit(
+            tx,
+            row.user_id,
+            row.amount_paise,
+            rule.ledgerKind,
+            rule.description(row.payment_method),
+            now,
+          )
         : await balanceOf(tx, row.user_id);
     return {
       id: row.id,

@@ -1,9 +1,10 @@
-import type { Db } from '../data/database';
+import type { BreakKind, Db } from '../data/database';
 import { pendingDeposits, pendingWithdrawals } from '../data/wallet';
 import { unansweredMessages } from '../data/support';
 import type { Player } from '../data/players';
 import type { Clock } from '../clock';
 import type { DrawSource } from '../draws';
+import { breakCounts } from '../protection';
 import { decide, type DepositDecision, type WithdrawalDecision } from './decisions';
 import {
   catchUpper,
@@ -43,6 +44,8 @@ export interface Pending {
   sessions: { sessionId: number; sessionName: string; gameName: string; date: string }[];
   /** Players' messages that no person from support has answered yet. */
   messages: { id: number; player: Player; message: string; createdAt: string }[];
+  /** Players whose break is in force now, by kind (nothing here ends one). */
+  breaks: Record<BreakKind, number>;
 }
 
 const player = (r: { user_id: number; name: string; mobile: string }): Player => ({
@@ -52,11 +55,12 @@ const player = (r: { user_id: number; name: string; mobile: string }): Player =>
 });
 
 async function pendingWork(db: Db, now: Date): Promise<Pending> {
-  const [deposits, withdrawals, sessions, messages] = [
+  const [deposits, withdrawals, sessions, messages, breaks] = [
     await pendingDeposits(db),
     await pendingWithdrawals(db),
     await missingResults(db, now),
     await unansweredMessages(db),
+    await breakCounts(db, now),
   ];
   return {
     deposits: deposits.map((d) => ({
@@ -82,6 +86,7 @@ async function pendingWork(db: Db, now: Date): Promise<Pending> {
       date,
     })),
     messages,
+    breaks,
   };
 }
 

@@ -247,7 +247,14 @@ async function settleRows(tx: Tx, now: Date, rows: PendingBid[]): Promise<Settle
       settled.won++;
       if (winPaise > 0) {
         const label = `${row.subgame_name ?? row.bet_type} ${row.digits}`;
-        await credit(tx, row.user_id, winPaise, `Winning: ${row.session_name} ${label}`, now);
+        await credit(
+          tx,
+          row.user_id,
+          winPaise,
+          'winning',
+          `Winning: ${row.session_name} ${label}`,
+          now,
+        );
         settled.paidPaise += winPaise;
       }
     } else {

@@ -59,7 +59,11 @@ const RegisterBody = Body({
     refusalFor: { maxLength: `Password must be at most ${MAX_PASSWORD} characters.` },
   }),
   reference_id: OptionalText('Referral code must be text.'),
+  // Any value passes the schema: the answer to anything but true comes after
+  // the other checks, as the app asks in that order.
+  age_confirmed: Type.Optional(Type.Unknown()),
 });
+const NOT_OF_AGE = 'Please confirm you are 18 or older';
 
 const PasswordBody = Body({
   current_password: Type.String({ minLength: 1, refusal: 'Please enter your current password.' }),
@@ -135,6 +139,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       // Every attempt counts, a taken number too: that answer is worth limiting as well.
       await ctx.rateLimits.take(ctx.registrations, request.ip);
       if (await findUserByMobile(db, mobile)) fail(409, MOBILE_TAKEN);
+      if (request.body.age_confirmed !== true) fail(422, NOT_OF_AGE);
       const passwordHash = await hashPassword(password);
       const referredBy = (reference ? await referralOwner(db, reference) : undefined) ?? null;
       const at = clock.now().toISOString();
@@ -146,6 +151,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
           passwordHash,
           referralCode: newReferralCode(),
           referredBy,
+          ageConfirmedAt: at,
           at,
         });
         // Two sign-ups with one number can both pass the check above while the

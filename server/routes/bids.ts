@@ -11,6 +11,7 @@ import { localDate, type Clock } from '../clock';
 import { formatPaise, formatRupees, parseAmount } from '../money';
 import { isAscendingPatti, isClosed } from '../draws';
 import { IdempotencyHeaders, exactlyOnce } from '../idempotency';
+import { checkLossLimits, guardPlay } from '../protection';
 import { Amount, Body, Id, type SchemaIssue } from '../schemas';
 import { Money, OneOf, Success, Timestamp, replies } from '../responses';
 
@@ -160,15 +161,17 @@ export async function bidRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) =>
       exactlyOnce(db, clock, request, reply, async (tx) => {
+        await guardPlay(tx, request.userId, clock.now());
         const { now, session, bids } = await checkList(tx, request.body, clock);
         const drawDate = localDate(now);
 
         const total = bids.reduce((sum, b) => sum + b.paise, 0);
+        await checkLossLimits(tx, request.userId, total, now);
         const count = bids.length;
         const description = `Bid placed: ${session.name} (${count} ${count === 1 ? 'bid' : 'bids'})`;
         // Charge and record in one transaction: either every bid of the list is
         // placed and paid for, or none is.
-        const balance = await debit(tx, request.userId, total, description, now);
+        const balance = await debit(tx, request.userId, total, 'stake', description, now);
         if (balance === null) {
           const have = await balanceOf(tx, request.userId);
           fail(

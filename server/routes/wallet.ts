@@ -18,9 +18,10 @@ import {
 import { fail } from '../http';
 import { formatPaise, formatRupees, parseAmount } from '../money';
 import { IdempotencyHeaders, exactlyOnce } from '../idempotency';
+import { checkDepositLimits, guardPlay } from '../protection';
 import { BAD_UTR, normaliseUtr } from '../utr';
 import { Amount, Body, OptionalText } from '../schemas';
-import { Money, OneOf, Success, Timestamp, replies } from '../responses';
+import { LedgerRecord, Money, OneOf, Success, Timestamp, replies } from '../responses';
 
 const DEPOSIT_METHODS = ['GPay', 'PhonePe', 'Paytm', 'Bank'];
 const WITHDRAW_METHODS = ['PhonePe', 'Google Pay', 'Paytm', 'Bank Transfer'];
@@ -66,14 +67,6 @@ const BankAccountBody = Body({
   upi_id: bankField('upi_id'),
 });
 
-const Transaction = Type.Object({
-  id: Type.Integer(),
-  type: OneOf('credit', 'debit'),
-  amount: Money,
-  description: Type.String(),
-  balance_after: Money,
-  created_at: Timestamp,
-});
 const Deposit = Type.Object({
   id: Type.Integer(),
   amount: Money,
@@ -129,7 +122,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   api.get(
     '/wallet/transactions',
-    { schema: { response: replies(Success({ data: Type.Array(Transaction) })) } },
+    { schema: { response: replies(Success({ data: Type.Array(LedgerRecord) })) } },
     async (request) => ({
       success: true,
       data: await ledgerOf(db, request.userId),
@@ -143,6 +136,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
       const min = await settingPaise('min_deposit', 20_000);
       const max = await settingPaise('max_deposit', 10_000_000);
       return exactlyOnce(db, clock, request, reply, async (tx) => {
+        await guardPlay(tx, request.userId, clock.now());
         const { body } = request;
         const amount = parseAmount(body.amount);
         if (amount === null || amount === 0) fail(422, BAD_AMOUNT);
@@ -152,12 +146,14 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (utr === '') fail(422, 'Please enter UTR / Transaction ID.');
         if (utr === null) fail(422, BAD_UTR);
         if (utr.length > 64) fail(422, 'UTR / Transaction ID must be at most 64 characters.');
+        const now = clock.now();
+        await checkDepositLimits(tx, request.userId, amount, now);
         const stored = await insertDeposit(tx, {
           userId: request.userId,
           amountPaise: amount,
           paymentMethod: body.payment_method,
           transactionId: utr,
-          at: clock.now().toISOString(),
+          at: now.toISOString(),
         });
         if (!stored) fail(409, DUPLICATE_UTR);
         return {
@@ -195,7 +191,14 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
         // The amount leaves the wallet when asked for, not when paid out, so it
         // cannot be bid away while the payout is on its way.
         if (
-          (await debit(tx, request.userId, amount, `Withdrawal request (${method})`, now)) === null
+          (await debit(
+            tx,
+            request.userId,
+            amount,
+            'withdrawal',
+            `Withdrawal request (${method})`,
+            now,
+          )) === null
         )
           fail(422, 'Insufficient wallet balance.');
         await insertWithdrawal(tx, {

@@ -129,6 +129,7 @@ describe('registration and login refusals', () => {
         mobile: '9000000099',
         reference_id: '',
         password: 'pass1234',
+        age_confirmed: true,
         ...over,
       });
     const cases: [string, () => Promise<{ status: number; body: any }>, number, RegExp][] = [
@@ -204,6 +205,7 @@ describe('registration and login refusals', () => {
       mobile: '9000000002',
       reference_id: 'vkdemo01',
       password: 'pass12',
+      age_confirmed: true,
     });
     assert.equal(r.status, 201);
     const user = r.body.data.user;
@@ -218,6 +220,7 @@ describe('registration and login refusals', () => {
       mobile: '9000000003',
       reference_id: 'NOPE42',
       password: 'pass12',
+      age_confirmed: true,
     });
     assert.equal(unknownCode.status, 201);
     const rows = await server.db
@@ -243,6 +246,7 @@ describe('registration and login refusals', () => {
       mobile: '9000000004',
       reference_id: '',
       password: 'Sup3r-Secret!',
+      age_confirmed: true,
     });
     const token: string = r.body.data.token;
     const hashOf = async (mobile: string) =>
@@ -456,7 +460,13 @@ describe('limits per player and per address', () => {
     const limited = await startServer({ registrationsPerHour: 3 });
     try {
       const register = (mobile: string) =>
-        limited.post('register', { name: 'Many', mobile, reference_id: '', password: 'many-pass' });
+        limited.post('register', {
+          name: 'Many',
+          mobile,
+          reference_id: '',
+          password: 'many-pass',
+          age_confirmed: true,
+        });
       assert.equal((await register('9200000001')).status, 201);
       // Asking for a taken number counts too: that answer is what a lister wants.
       assert.equal((await register('9200000001')).status, 409);

@@ -56,7 +56,13 @@ test('a server killed during a burst of bids keeps every bid it confirmed, and e
   for (let i = 0; i < 10; i++) {
     const mobile = `93000000${String(i).padStart(2, '0')}`;
     const reg = await json(server.base, 'register', {
-      body: { name: `Burst ${i}`, mobile, password: 'burst-pass', reference_id: '' },
+      body: {
+        name: `Burst ${i}`,
+        mobile,
+        password: 'burst-pass',
+        reference_id: '',
+        age_confirmed: true,
+      },
     });
     assert.equal(reg.status, 201, JSON.stringify(reg.body));
     players.push(reg.body.data.token);

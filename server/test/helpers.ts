@@ -118,7 +118,7 @@ export async function startServer(
     },
     async register(name, mobile, password = 'secret12') {
       const r = await call('POST', 'register', {
-        body: { name, mobile, reference_id: '', password },
+        body: { name, mobile, reference_id: '', password, age_confirmed: true },
       });
       if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
       return r.body.data.token as string;

@@ -222,4 +222,21 @@ describe('the operator command line', () => {
     assert.equal(chat.at(-1).message, 'Yes, it is refunded.');
     assert.doesNotMatch((await operator(['list'])).out, /Is it paid/);
   });
+
+  test('list counts the players on a break, by kind', async () => {
+    const onBreak = /^Players on a break: (\d+) \(time-out (\d+), self-excluded (\d+)\)$/m;
+    assert.deepEqual(onBreak.exec((await operator(['list'])).out)?.slice(1), ['0', '0', '0']);
+    for (const [mobile, length] of [
+      ['9700000002', '24h'],
+      ['9700000003', '5y'],
+    ]) {
+      const player = await server.register(`On Break ${length}`, mobile!);
+      const r = await server.post('responsible/break', { length }, player);
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+    }
+    assert.deepEqual(onBreak.exec((await operator(['list'])).out)?.slice(1), ['2', '1', '1']);
+    // Two days on by the command line's clock the time-out is over.
+    const later = await operator(['list'], { VELKORA_CLOCK: '2026-12-25T12:30:00' });
+    assert.deepEqual(onBreak.exec(later.out)?.slice(1), ['1', '0', '1']);
+  });
 });

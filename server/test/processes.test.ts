@@ -116,6 +116,46 @@ test('the chat limit counts the messages sent through both processes', async () 
   assert.deepEqual(statuses, [...Array(20).fill(200), 429]);
 });
 
+test('deposits racing through both processes cannot pass a daily limit together', async () => {
+  const mobile = '9800000077';
+  const registered = await json(one.base, 'register', {
+    body: {
+      name: 'Limit Racer',
+      mobile,
+      reference_id: '',
+      password: 'racer-pass',
+      age_confirmed: true,
+    },
+  });
+  assert.equal(registered.status, 201, JSON.stringify(registered.body));
+  const racer = registered.body.data.token;
+  const none = { daily: null, weekly: null, monthly: null };
+  const limits = await json(two.base, 'responsible/limits', {
+    token: racer,
+    body: { deposit_limits: { ...none, daily: 1000 }, loss_limits: none },
+  });
+  assert.equal(limits.status, 200, JSON.stringify(limits.body));
+  const replies = await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      json(i % 2 ? two.base : one.base, 'deposits', {
+        token: racer,
+        body: { amount: 300, transaction_id: `RACE${i}`, payment_method: 'GPay' },
+      }),
+    ),
+  );
+  assert.equal(replies.filter((r) => r.status === 200).length, 3);
+  for (const r of replies.filter((reply) => reply.status !== 200)) {
+    assert.deepEqual(
+      [r.status, r.body.message],
+      [
+        422,
+        'This deposit would go over your daily deposit limit of ₹1000. You can deposit up to ₹100 now.',
+      ],
+    );
+  }
+  assert.equal((await json(one.base, 'deposits', { token: racer })).body.data.length, 3);
+});
+
 test('both processes stop cleanly without printing a token', async () => {
   for (const server of [one, two]) {
     server.child.kill('SIGTERM');

@@ -150,11 +150,11 @@ test('credit and debit refuse to run outside a transaction', async () => {
       .execute();
     // The type asks for a transaction; the check is for callers that cast their way past it.
     const outside = db as unknown as Tx;
-    await assert.rejects(credit(outside, 1, 100, 'outside', at), /inside a transaction/);
-    await assert.rejects(debit(outside, 1, 100, 'outside', at), /inside a transaction/);
+    await assert.rejects(credit(outside, 1, 100, 'other', 'outside', at), /inside a transaction/);
+    await assert.rejects(debit(outside, 1, 100, 'other', 'outside', at), /inside a transaction/);
     const balance = await transaction(db, async (tx) => {
-      await credit(tx, 1, 500, 'in', at);
-      return debit(tx, 1, 200, 'in', at);
+      await credit(tx, 1, 500, 'other', 'in', at);
+      return debit(tx, 1, 200, 'other', 'in', at);
     });
     assert.equal(balance, 300);
     assert.equal(await balanceOf(db, 1), 300);

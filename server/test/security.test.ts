@@ -224,7 +224,11 @@ describe('headers and addresses', () => {
       ['GET', '/api/banners'],
       ['GET', '/api/user'],
       ['POST', '/api/login', DEMO],
-      ['POST', '/api/register', { name: 'Host Test', mobile: '9700000030', password: 'secret12' }],
+      [
+        'POST',
+        '/api/register',
+        { name: 'Host Test', mobile: '9700000030', password: 'secret12', age_confirmed: true },
+      ],
       ['GET', '/'],
       ['GET', '/home'],
       ['GET', '/api/nothing'],
@@ -249,6 +253,9 @@ describe('content types', () => {
     'deposits',
     'withdrawals',
     'support/messages',
+    'responsible/limits',
+    'responsible/reality-check',
+    'responsible/break',
   ];
   const form = () => {
     const body = new FormData();
@@ -385,7 +392,13 @@ describe('production mode', () => {
 test('X-Forwarded-For tells the client apart only when it comes from a proxy that is named', async () => {
   const register = (server: TestServer, mobile: string, from: string) =>
     server.call('POST', 'register', {
-      body: { name: 'Behind Proxy', mobile, reference_id: '', password: 'proxy-pass' },
+      body: {
+        name: 'Behind Proxy',
+        mobile,
+        reference_id: '',
+        password: 'proxy-pass',
+        age_confirmed: true,
+      },
       headers: { 'x-forwarded-for': from },
     });
   const trusted = await startServer({

@@ -313,7 +313,8 @@ test("a demo database's express game gets its quarter-hour sessions; the old ids
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velkora-express-'));
     const database = await freshDatabase(dir, 'express.sqlite');
     try {
-      const old = await openDatabase(database.target, { migrateTo: SCHEMA_VERSION - 1 });
+      // The version before the express game's sessions moved to quarter hours.
+      const old = await openDatabase(database.target, { migrateTo: 6 });
       await old
         .insertInto('games')
         .values({ id: 3, name: 'Velkora Express', slug: 'express', image: '', position: 2 })

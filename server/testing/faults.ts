@@ -72,6 +72,17 @@ export const AMOUNT_FIELDS: ReadonlySet<string> = new Set([
   'max_bet',
   'min_deposit',
   'min_withdraw',
+  // Player protection: limits, what they leave, the statement and the reality check's figures.
+  'next_amount',
+  'left',
+  'deposits',
+  'withdrawals',
+  'stakes',
+  'winnings',
+  'net_result',
+  'lifetime_net_deposits',
+  'staked',
+  'won',
 ]);
 
 /** What `amounts-garbage` puts in place of amounts, by their order in the reply. */

@@ -126,9 +126,10 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
     const now = clock.now();
     const balance = await transaction(db, async (tx) => {
       const current = await balanceOf(tx, player.id);
-      if (target > current) return credit(tx, player.id, target - current, 'Adjustment', now);
+      if (target > current)
+        return credit(tx, player.id, target - current, 'other', 'Adjustment', now);
       if (target < current)
-        return (await debit(tx, player.id, current - target, 'Adjustment', now))!;
+        return (await debit(tx, player.id, current - target, 'other', 'Adjustment', now))!;
       return current;
     });
     return { success: true, wallet_balance: formatPaise(balance) };

@@ -105,5 +105,27 @@ export const routes: Routes = withLoginRequired([
     path: 'support',
     loadComponent: () => import('./support/support/support-page').then((m) => m.SupportPage),
   },
+  {
+    path: 'play-limits',
+    loadComponent: () =>
+      import('./responsible/play-limits/play-limits-page').then((m) => m.PlayLimitsPage),
+  },
+  {
+    path: 'reality-check',
+    loadComponent: () =>
+      import('./responsible/reality-check/reality-check-page').then((m) => m.RealityCheckPage),
+  },
+  {
+    path: 'take-a-break',
+    loadComponent: () =>
+      import('./responsible/take-a-break/take-a-break-page').then((m) => m.TakeABreakPage),
+  },
+  {
+    path: 'account-activity',
+    loadComponent: () =>
+      import('./responsible/account-activity/account-activity-page').then(
+        (m) => m.AccountActivityPage,
+      ),
+  },
   { path: '**', redirectTo: 'home' },
 ]);

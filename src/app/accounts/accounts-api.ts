@@ -14,6 +14,8 @@ export interface RegistrationBody {
   mobile: string;
   reference_id: string;
   password: string;
+  /** The player's own statement of being 18 or older; the server refuses a sign-up without it. */
+  age_confirmed: true;
 }
 
 export function postLogin(api: ApiClient, body: LoginBody): Observable<ApiResponse> {

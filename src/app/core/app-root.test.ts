@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   Router,
@@ -26,6 +26,7 @@ import {
 } from './app-root';
 import { LocalStore } from './local-store';
 import { APP_SHELL } from './platform';
+import { RealityCheck } from './reality-check';
 import { routes } from '../app.routes';
 import { UiFeedback } from './ui-feedback';
 
@@ -34,6 +35,7 @@ interface Start {
   secure?: Record<string, string>;
   native?: boolean;
   address?: string;
+  providers?: Provider[];
 }
 
 async function start(options: Start = {}) {
@@ -82,6 +84,7 @@ async function start(options: Start = {}) {
           prepareInTurns: async () => undefined,
         },
       },
+      ...(options.providers ?? []),
     ],
   });
   // The side menu is a deferred block: its code is resolved before the shell is created.
@@ -271,6 +274,89 @@ describe('AppRoot menu and logout', () => {
     expect(element.querySelector('ion-menu .mobile')?.textContent).toBe('+91 9000000001');
     const current = element.querySelectorAll('ion-menu [aria-current="page"]');
     expect([...current].map((item) => item.textContent?.trim())).toEqual(['Support']);
+  });
+});
+
+describe('AppRoot and the reality check', () => {
+  // Its code is fetched when the main thread is next idle: here, when the test says so.
+  let idle: (() => void)[] = [];
+  const idleNow = async () => {
+    idle.splice(0).forEach((task) => task());
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+  beforeEach(() => {
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => void idle.push(task));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  function fakeCheck() {
+    const calls: string[] = [];
+    const check = {
+      calls,
+      logOut: () => undefined as void,
+      provider: {
+        provide: RealityCheck,
+        useValue: {
+          start: (logOut: () => void, since: number) => {
+            calls.push(`start ${since}`);
+            check.logOut = logOut;
+          },
+          stop: () => void calls.push('stop'),
+        },
+      },
+    };
+    return check;
+  }
+
+  it("runs while a login is present, from the start and each login on; its Log Out is the menu's", async () => {
+    const check = fakeCheck();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const startedAt = new Date(2026, 11, 26, 10, 0).getTime();
+    vi.setSystemTime(startedAt);
+    const { root, local, fixture, navigations } = await start({
+      ...LOGGED_IN,
+      providers: [check.provider],
+    });
+    // The stretch begins with the app, not when the check's code comes.
+    vi.setSystemTime(startedAt + 5000);
+    await idleNow();
+    await vi.waitFor(() => expect(check.calls).toEqual([`start ${startedAt}`]));
+    vi.useRealTimers();
+
+    root.logout();
+    await fixture.whenStable();
+    local.setlocal('fresh-token', 'token');
+    await fixture.whenStable();
+    await idleNow();
+    await vi.waitFor(() => expect(check.calls.length).toBe(3));
+    expect(check.calls.map((call) => call.split(' ')[0])).toEqual(['start', 'stop', 'start']);
+
+    const closed = vi.spyOn(TestBed.inject(MenuController), 'close');
+    check.logOut();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(check.calls.length).toBe(4));
+    expect(check.calls[3]).toBe('stop');
+    expect([closed.mock.calls.length, local.getlocal('token'), navigations.at(-1)]).toEqual([
+      1,
+      {},
+      { kind: 'root', url: '/login' },
+    ]);
+    TestBed.inject(HttpTestingController).match(() => true);
+  });
+
+  it('starts nothing without a login, nor for a login that ended before its code came', async () => {
+    const check = fakeCheck();
+    const { local, fixture } = await start({ providers: [check.provider] });
+    local.setlocal('fresh-token', 'token');
+    await fixture.whenStable();
+    local.dellocal('token');
+    await fixture.whenStable();
+    await idleNow();
+    expect(check.calls.filter((call) => call.startsWith('start'))).toEqual([]);
   });
 });
 

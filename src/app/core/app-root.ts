@@ -4,9 +4,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationStart, Router, Routes } from '@angular/router';
@@ -21,6 +24,7 @@ import { AppMenu } from './app-menu';
 import type { MenuItem } from './app-menu';
 import { APP_SHELL, PUSH_SERVICE } from './platform';
 import { PlayerState } from './player-state';
+import type { RealityCheck } from './reality-check';
 import { UiFeedback } from './ui-feedback';
 
 export const DEFAULT_PICTURE = 'assets/images/user.png';
@@ -132,6 +136,11 @@ export class AppRoot {
   private readonly appRef = inject(ApplicationRef);
   private readonly shell = inject(APP_SHELL);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  /** The reality check's code, fetched with the first login (no first screen needs it). */
+  private realityCheck: Promise<RealityCheck> | null = null;
+  /** Bumped by every login and logout: a start still waiting for the code may be stale. */
+  private loginTurn = 0;
   /** When the exit hint was last shown; a second press soon after leaves the app. */
   private exitHintAt = Number.NEGATIVE_INFINITY;
   /** The menu's code is fetched (once the first screen is up): the template may add it. */
@@ -155,6 +164,7 @@ export class AppRoot {
     this.installBackButton();
     this.loadUser();
     this.setUpPush();
+    this.followLogin();
     this.openFirstScreen();
   }
 
@@ -282,6 +292,47 @@ export class AppRoot {
       },
     );
     return this.menuCode;
+  }
+
+  /**
+   * A stored login at the start, and every login after, starts a stretch of play for the
+   * reality check; a logout ends it. Its "Log Out" is the menu's own.
+   */
+  private followLogin(): void {
+    effect(() => {
+      const loggedIn = this.player.loggedIn();
+      untracked(() => (loggedIn ? this.startRealityCheck(Date.now()) : this.stopRealityCheck()));
+    });
+  }
+
+  /** The stretch counts from `since`, however long its code takes to arrive. */
+  private startRealityCheck(since: number): void {
+    const turn = ++this.loginTurn;
+    // Not before the first screen's own code and requests: it cannot be needed that soon.
+    whenIdle(() => {
+      if (turn !== this.loginTurn || this.destroyed) return;
+      this.realityCheck ??= import('./reality-check').then(
+        (code) => this.injector.get(code.RealityCheck),
+        (error: unknown) => {
+          this.realityCheck = null;
+          throw error;
+        },
+      );
+      this.realityCheck.then(
+        (check) => {
+          if (turn === this.loginTurn && !this.destroyed) check.start(() => this.logout(), since);
+        },
+        (error: unknown) => this.log.warn('The reality check could not be loaded:', error),
+      );
+    });
+  }
+
+  private stopRealityCheck(): void {
+    this.loginTurn += 1;
+    void this.realityCheck?.then(
+      (check) => check.stop(),
+      () => undefined,
+    );
   }
 
   private setUpPush(): void {

@@ -1,4 +1,4 @@
-import { clockText, dayText, readDateTime } from './date-format';
+import { clockText, dateTimeText, dayText, readDateTime } from './date-format';
 
 describe('date formatting', () => {
   it.each([
@@ -8,6 +8,7 @@ describe('date formatting', () => {
     [new Date(2026, 8, 30, 11, 59), 'Sep 30, 2026', '11:59 AM'],
   ])('%s reads %s, %s', (date, day, clock) => {
     expect([dayText(date), clockText(date)]).toEqual([day, clock]);
+    expect(dateTimeText(date)).toBe(`${day}, ${clock}`);
   });
 
   it('reads ISO texts, and the spaced form as local time on every engine', () => {

@@ -43,6 +43,11 @@ export function clockText(date: Date): string {
   return `${String(hour).padStart(2, '0')}:${minutes} ${half}`;
 }
 
+/** "Dec 26, 2026, 10:15 AM": a day and a time in one, as sentences about a moment write it. */
+export function dateTimeText(date: Date): string {
+  return `${dayText(date)}, ${clockText(date)}`;
+}
+
 /** "2:07 PM": the hour of the 12-hour clock without a leading zero, minutes, AM or PM. */
 export function shortClockText(date: Date): string {
   const { hour, minutes, half } = twelveHourClock(date);

@@ -1,3 +1,5 @@
+import { inject } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
 import { pageHarness } from '../../../testing/page-harness';
 import { referralFromLink, registrationProblem } from '../auth-rules';
 import { RegisterPage } from './register-page';
@@ -51,10 +53,11 @@ describe('RegisterPage', () => {
     h.page.password.set('p');
     h.page.confirmPassword.set('p');
     h.page.agreed.set(true);
+    h.page.ageConfirmed.set(true);
     return h;
   }
 
-  it('sends name, mobile, reference_id and password as typed, and logs the new player in', async () => {
+  it('sends name, mobile, reference_id and password as typed with the age confirmed, and logs the new player in', async () => {
     const h = await ready();
     h.page.register();
     const request = h.expect('POST', 'register');
@@ -63,12 +66,14 @@ describe('RegisterPage', () => {
       'mobile',
       'reference_id',
       'password',
+      'age_confirmed',
     ]);
     expect(request.request.body).toEqual({
       name: ' Asha Rao ',
       mobile: '9000000001',
       reference_id: '',
       password: 'p',
+      age_confirmed: true,
     });
     h.reply(request, {
       success: true,
@@ -97,5 +102,42 @@ describe('RegisterPage', () => {
     ]);
     expect(h.local.getlocal('token')).toEqual({});
     expect(h.local.getlocal('user')).toEqual({});
+  });
+
+  it('asks for the age confirmation only after the earlier checks, and sends nothing without it', async () => {
+    // The screen's "Login" link needs a route to stand on; it is not followed here.
+    const route = { provide: ActivatedRoute, useFactory: () => inject(Router).routerState.root };
+    const h = await pageHarness(RegisterPage, { render: true, providers: [route] });
+    const box = (name: string) =>
+      h.element.querySelector<HTMLElement>(`ion-checkbox[name="${name}"]`)!;
+    const tick = (name: string, checked: boolean) =>
+      box(name).dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    const create = () =>
+      [...h.element.querySelectorAll<HTMLElement>('ion-button')]
+        .find((button) => button.textContent?.includes('CREATE ACCOUNT'))!
+        .click();
+    expect(box('ageConfirmed').textContent?.trim()).toBe('I confirm I am 18 years or older');
+    h.page.fullName.set('Asha');
+    h.page.mobile.set('9000000001');
+    h.page.password.set('p');
+    h.page.confirmPassword.set('q');
+    create();
+    h.page.confirmPassword.set('p');
+    create();
+    tick('agreed', true);
+    create();
+    tick('ageConfirmed', true);
+    tick('ageConfirmed', false);
+    create();
+    expect(h.feedback.toasts).toEqual([
+      { message: 'Password and Confirm Password do not match.', level: 'danger' },
+      { message: 'Please accept the Terms & Conditions.', level: 'danger' },
+      { message: 'Please confirm you are 18 or older', level: 'warning' },
+      { message: 'Please confirm you are 18 or older', level: 'warning' },
+    ]);
+    h.http.verify();
+    tick('ageConfirmed', true);
+    create();
+    expect(h.expect('POST', 'register').request.body.age_confirmed).toBe(true);
   });
 });

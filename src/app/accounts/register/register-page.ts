@@ -24,17 +24,19 @@ import { IconField } from '../../core/icon-field';
 import { LocalStore } from '../../core/local-store';
 import { PasswordField } from '../../core/password-field';
 import { UiFeedback } from '../../core/ui-feedback';
-import { postRegister } from '../accounts-api';
+import { RegistrationBody, postRegister } from '../accounts-api';
 import { referralFromLink, registrationProblem } from '../auth-rules';
 import { AuthHero } from '../auth-hero';
 import { LoginFlow } from '../login-flow';
+
+export const AGE_PROBLEM = 'Please confirm you are 18 or older';
 
 @Component({
   selector: 'app-register-page',
   imports: [IonContent, IonButton, IonCheckbox, RouterLink, AuthHero, IconField, PasswordField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register-page.html',
-  styleUrl: '../auth-card.scss',
+  styleUrls: ['../auth-card.scss', './register-page.scss'],
 })
 export class RegisterPage implements OnInit {
   readonly local = inject(LocalStore);
@@ -55,6 +57,7 @@ export class RegisterPage implements OnInit {
   readonly showPassword = signal(false);
   readonly showConfirmPassword = signal(false);
   readonly agreed = signal(false);
+  readonly ageConfirmed = signal(false);
 
   constructor() {
     addIcons({ personOutline, lockClosedOutline, shieldCheckmarkOutline, giftOutline });
@@ -90,11 +93,16 @@ export class RegisterPage implements OnInit {
       this.basic.presentToast(problem, 'danger');
       return;
     }
-    const body = {
+    if (!this.ageConfirmed()) {
+      this.basic.presentToast(AGE_PROBLEM, 'warning');
+      return;
+    }
+    const body: RegistrationBody = {
       name: this.fullName(),
       mobile: this.mobile(),
       reference_id: this.referenceId(),
       password: this.password(),
+      age_confirmed: true,
     };
     this.flow.submit(
       postRegister(this.api, body),

@@ -76,7 +76,7 @@ describe('SettingPage', () => {
     h.expect('GET', 'user');
   });
 
-  it('lists the four sections in order, each row opening its screen', async () => {
+  it('lists the five sections in order, each row opening its screen', async () => {
     const { h } = await open();
     const sections = [...h.element.querySelectorAll('.section')].map((section) => [
       section.querySelector('h2')?.textContent?.trim(),
@@ -85,9 +85,23 @@ describe('SettingPage', () => {
     expect(sections).toEqual([
       ['General', ['Edit Profile', 'Change Password']],
       ['Wallet', ['Wallet History', 'Withdraw History', 'Add Money']],
+      [
+        'Responsible Play',
+        ['Deposit & Loss Limits', 'Reality Check', 'Take a Break', 'Account Activity'],
+      ],
       ['Legal', ['Privacy Policy', 'Terms & Conditions']],
       ['Support', ['WhatsApp Support', 'Contact Us']],
     ]);
+    // Each section is named by its heading, as a screen reader resolves the reference:
+    // a list of ids split at blanks.
+    const names = [...h.element.querySelectorAll('.section')].map((section) =>
+      section
+        .getAttribute('aria-labelledby')!
+        .split(/\s+/)
+        .map((id) => h.element.querySelector(`[id="${id}"]`)?.textContent?.trim())
+        .join(' '),
+    );
+    expect(names).toEqual(sections.map(([title]) => title));
     h.element.querySelector<HTMLButtonElement>('.profile')!.click();
     h.element.querySelectorAll<HTMLButtonElement>('.item').forEach((row) => row.click());
     expect(h.navigations.map((n) => `${n.kind} ${n.url}`)).toEqual([
@@ -97,6 +111,10 @@ describe('SettingPage', () => {
       'forward /transactions-history',
       'forward /withdraw-balance',
       'forward /add-balance',
+      'forward /play-limits',
+      'forward /reality-check',
+      'forward /take-a-break',
+      'forward /account-activity',
       'forward /privacy-policy',
       'forward /terms',
       'forward /support',
@@ -105,7 +123,7 @@ describe('SettingPage', () => {
     expect(h.opener.opened).toEqual(['tel:9830012345']);
     const bell = h.element.querySelector<HTMLElement>('ion-button.bell')!;
     bell.click();
-    expect([h.navigations.length, h.opener.opened.length]).toEqual([9, 1]);
+    expect([h.navigations.length, h.opener.opened.length]).toEqual([13, 1]);
     expect(h.element.querySelector('app-bottom-tab-bar .current')?.textContent).toContain(
       'SETTING',
     );

@@ -20,6 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
+  alarm,
   call,
   card,
   cash,
@@ -29,9 +30,12 @@ import {
   logOutOutline,
   logoWhatsapp,
   notificationsOutline,
+  pauseCircle,
   pencil,
   person,
   shieldCheckmark,
+  speedometer,
+  statsChart,
   wallet,
 } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
@@ -51,6 +55,10 @@ type ItemAction =
   | 'walletHistory'
   | 'withdrawHistory'
   | 'addMoney'
+  | 'playLimits'
+  | 'realityCheck'
+  | 'takeABreak'
+  | 'accountActivity'
   | 'privacyPolicy'
   | 'terms'
   | 'contact'
@@ -73,6 +81,15 @@ export const SECTIONS: readonly {
       { label: 'Wallet History', icon: 'wallet', action: 'walletHistory' },
       { label: 'Withdraw History', icon: 'cash', action: 'withdrawHistory' },
       { label: 'Add Money', icon: 'card', action: 'addMoney' },
+    ],
+  },
+  {
+    title: 'Responsible Play',
+    items: [
+      { label: 'Deposit & Loss Limits', icon: 'speedometer', action: 'playLimits' },
+      { label: 'Reality Check', icon: 'alarm', action: 'realityCheck' },
+      { label: 'Take a Break', icon: 'pause-circle', action: 'takeABreak' },
+      { label: 'Account Activity', icon: 'stats-chart', action: 'accountActivity' },
     ],
   },
   {
@@ -131,6 +148,10 @@ export class SettingPage implements OnInit, ViewWillEnter {
       wallet,
       cash,
       card,
+      speedometer,
+      alarm,
+      pauseCircle,
+      statsChart,
       documentText,
       shieldCheckmark,
       logoWhatsapp,
@@ -186,6 +207,22 @@ export class SettingPage implements OnInit, ViewWillEnter {
 
   addMoney(): void {
     this.nav.navigateForward('/add-balance');
+  }
+
+  playLimits(): void {
+    this.nav.navigateForward('/play-limits');
+  }
+
+  realityCheck(): void {
+    this.nav.navigateForward('/reality-check');
+  }
+
+  takeABreak(): void {
+    this.nav.navigateForward('/take-a-break');
+  }
+
+  accountActivity(): void {
+    this.nav.navigateForward('/account-activity');
   }
 
   privacyPolicy(): void {

@@ -89,7 +89,7 @@ describe('HomePage', () => {
   it('keeps 0, the placeholder and the built-in texts when nothing can be reached', async () => {
     const h = await pageHarness(HomePage);
     h.page.ngOnInit();
-    for (const path of ['wallet/balance', 'games', 'settings', 'banners']) {
+    for (const path of ['wallet/balance', 'games', 'settings', 'banners', 'responsible']) {
       h.offline(h.expect('GET', path));
     }
     expect(h.page.walletBalance()).toBe(0);
@@ -101,7 +101,10 @@ describe('HomePage', () => {
       'Error loading games:',
       'Error loading settings marquee:',
       'Error loading banners:',
+      'Error loading the break on home page:',
     ]);
+    h.page.playGame({ id: 2, name: 'Kolkata Velkora', slug: 'velkora' });
+    expect([h.navigations.length, h.feedback.toasts]).toEqual([1, []]);
   });
 
   it.each([
@@ -207,6 +210,69 @@ describe('HomePage', () => {
         extras: { queryParams: { game_id: 3, game_slug: 'express' } },
       },
     ]);
+  });
+
+  describe('during a break', () => {
+    const GAME = { id: 2, name: 'Kolkata Velkora', slug: 'velkora' };
+    const ON_BREAK = 'Your account is on a break until Dec 26, 2026, 10:15 AM.';
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 25, 9, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    async function home(breakRecord: unknown) {
+      const h = await pageHarness(HomePage, { render: true });
+      const answer = (path: string, body: unknown) => {
+        for (const request of h.http.match((r) => r.url === config.apiBaseUrl + path)) {
+          h.reply(request, body);
+        }
+      };
+      answer('settings', { success: true, data: { marquee_text: 'Diwali bonus!' } });
+      answer('games', { success: true, data: [GAME] });
+      answer('responsible', { success: true, data: { break: breakRecord } });
+      await h.render();
+      const notice = () => h.element.querySelector('.marquee-text')?.textContent?.trim();
+      const tapPlay = () => (h.element.querySelector('.game .play') as HTMLElement).click();
+      return { h, answer, notice, tapPlay };
+    }
+
+    it('says so on the notice line, and PLAY says it again instead of opening the sessions', async () => {
+      const { h, notice, tapPlay } = await home({
+        kind: 'timeout',
+        until: '2026-12-26T10:15:00',
+      });
+      expect(notice()).toBe(ON_BREAK);
+      tapPlay();
+      expect([h.navigations, h.feedback.toasts]).toEqual([
+        [],
+        [{ message: ON_BREAK, level: 'warning' }],
+      ]);
+    });
+
+    it('without a break, the usual notice and PLAY', async () => {
+      const { h, notice, tapPlay } = await home(null);
+      expect(notice()).toBe('Diwali bonus!');
+      tapPlay();
+      expect([h.navigations.length, h.feedback.toasts]).toEqual([1, []]);
+    });
+
+    it('keeps a known break when a later read fails, and lets PLAY open once it has ended', async () => {
+      const { h, notice, tapPlay } = await home({
+        kind: 'exclusion',
+        until: '2026-12-26T10:15:00',
+      });
+      await h.enterView();
+      for (const request of h.http.match((r) => r.url === config.apiBaseUrl + 'responsible')) {
+        h.offline(request);
+      }
+      await h.render();
+      expect(notice()).toBe(ON_BREAK);
+      vi.setSystemTime(new Date(2026, 11, 26, 10, 15));
+      tapPlay();
+      expect([h.navigations.length, h.feedback.toasts]).toEqual([1, []]);
+    });
   });
 
   it('shares through the share sheet where there is one', async () => {

@@ -33,6 +33,8 @@ import { Amount, Banner, GameRecord, isSuccess, listOf } from '../../core/record
 import { getSettings } from '../../core/shared-api';
 import { PlayerState } from '../../core/player-state';
 import { UiFeedback } from '../../core/ui-feedback';
+import { breakInForce, onBreakText } from '../../responsible/break-rules';
+import { getResponsiblePlay } from '../../responsible/responsible-api';
 import { getBannersOnce, getGames } from '../games-api';
 
 export const BUILT_IN_NOTICE =
@@ -112,6 +114,12 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly walletBalance = computed<Amount>(() => this.player.balance() ?? 0);
   readonly games = signal<GameRecord[]>([]);
   readonly marqueeText = signal(BUILT_IN_NOTICE);
+  /** The end of the player's break, while one is on (as the server last said). */
+  readonly breakUntil = signal<Date | null>(null);
+  readonly breakNotice = computed(() => {
+    const until = this.breakUntil();
+    return until ? onBreakText(until) : null;
+  });
   readonly banners = signal<Banner[]>([]);
   /** The first banner's picture has arrived (or failed): the other slides may fetch theirs. */
   readonly firstBannerDone = signal(false);
@@ -136,6 +144,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.loadGames();
     this.loadSettings();
     this.loadBanners();
+    this.loadBreak();
   }
 
   loadBalance(): void {
@@ -168,6 +177,20 @@ export class HomePage implements OnInit, ViewWillEnter {
           }
         },
         error: (error: unknown) => this.log.error('Error loading settings marquee:', error),
+      });
+  }
+
+  /** A failed read leaves what the screen knew: a break never ends early. */
+  loadBreak(): void {
+    getResponsiblePlay(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          if (isSuccess(reply) && reply.data && 'break' in reply.data) {
+            this.breakUntil.set(breakInForce(reply.data.break, new Date()));
+          }
+        },
+        error: (error: unknown) => this.log.error('Error loading the break on home page:', error),
       });
   }
 
@@ -228,6 +251,11 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   playGame(game: GameRecord): void {
+    const until = this.breakUntil();
+    if (until && until.getTime() > Date.now()) {
+      this.basic.presentToast(onBreakText(until), 'warning');
+      return;
+    }
     this.nav.navigateForward('/kolkata-velkora', {
       queryParams: { game_id: game.id, game_slug: game.slug },
     });

@@ -35,7 +35,22 @@ function all(h: Harness, path: string): TestRequest[] {
   return h.http.match((r) => r.method === 'GET' && r.url === config.apiBaseUrl + path);
 }
 
-/** Answers the loads of creation and first entry: the balances, then the settings. */
+/** GET responsible with this deposit headroom (null: no deposit limit in force). */
+const responsible = (headroom: unknown) => ({
+  success: true,
+  data: { deposit_headroom: headroom, loss_headroom: null, break: null },
+});
+
+/** Answers the outstanding loads of the limits; a load a later one replaced is not answered. */
+function answerLimits(h: Harness, headroom: unknown = null): void {
+  for (const request of all(h, 'responsible')) {
+    if (!request.cancelled) {
+      h.reply(request, responsible(headroom));
+    }
+  }
+}
+
+/** Answers the loads of creation and first entry: the balances, the settings, the limits. */
 async function loaded(h: Harness, settings: Record<string, unknown> = {}) {
   for (const request of all(h, 'wallet/balance')) {
     h.reply(request, { success: true, wallet_balance: '5050.00' });
@@ -43,8 +58,11 @@ async function loaded(h: Harness, settings: Record<string, unknown> = {}) {
   for (const request of all(h, 'settings')) {
     h.reply(request, { success: true, data: settings });
   }
+  answerLimits(h);
   await h.render();
 }
+
+const limitLine = (h: Harness) => texts(h, '.limit-line');
 
 const texts = (h: Harness, selector: string) =>
   [...h.element.querySelectorAll(selector)].map((el) => el.textContent?.trim());
@@ -185,7 +203,8 @@ describe('AddBalancePage', () => {
       'Bank',
     ]);
     expect(h.feedback.active).toBe(0);
-    // The balance is not reloaded after a request.
+    // The balance is not reloaded after a request; the room under the deposit limit is.
+    h.expect('GET', 'responsible');
     h.http.verify();
   });
 
@@ -247,5 +266,93 @@ describe('AddBalancePage', () => {
     expect(button.getAttribute('aria-label')).toBe('Wallet');
     button.click();
     expect(h.navigations).toEqual([]);
+  });
+
+  it('shows the room under the deposit limit from the latest load on each entry, and no line without one', async () => {
+    const h = await open();
+    const [created, entered] = all(h, 'responsible');
+    // Both moments of a first visit ask; only the later answer may count.
+    expect([created.cancelled, entered.cancelled]).toEqual([true, false]);
+    h.reply(entered, responsible({ period: 'weekly', left: 1500 }));
+    await h.render();
+    expect(limitLine(h)).toEqual(['Deposit limit: ₹1500 left this week']);
+    // Right under the amount field, above the quick amounts.
+    const line = h.element.querySelector('.limit-line')!;
+    expect(line.previousElementSibling?.tagName).toBe('APP-ICON-FIELD');
+
+    for (const [answer, logged] of [
+      [(r: TestRequest) => h.reply(r, responsible(null)), []],
+      [(r: TestRequest) => h.reply(r, { success: false, data: { deposit_headroom: 5 } }), []],
+      [(r: TestRequest) => h.offline(r), ['Error fetching limits:']],
+    ] as const) {
+      await h.leaveView();
+      await h.enterView();
+      h.reply(h.expect('GET', 'responsible'), responsible({ period: 'daily', left: 100 }));
+      await h.render();
+      expect(limitLine(h)).toEqual(['Deposit limit: ₹100 left today']);
+      h.logged.length = 0;
+      h.page.loadHeadroom();
+      answer(h.expect('GET', 'responsible'));
+      await h.render();
+      expect([limitLine(h), h.logged]).toEqual([[], logged]);
+    }
+    // The screen itself goes on working without it.
+    await fill(h, '300', 'UTR5');
+    h.page.submitBalance();
+    h.expect('POST', 'deposits');
+  });
+
+  it.each<[string, (h: Harness, r: TestRequest) => void, { toasts: object[]; alerts: number }]>([
+    ['an accepted request', (h, r) => h.reply(r, { success: true }), { toasts: [], alerts: 1 }],
+    [
+      'a refusal over the limit',
+      (h, r) =>
+        h.reply(
+          r,
+          {
+            success: false,
+            message:
+              'This deposit would go over your daily deposit limit of ₹1000. You can deposit up to ₹200 now.',
+          },
+          422,
+        ),
+      {
+        toasts: [
+          {
+            message:
+              'This deposit would go over your daily deposit limit of ₹1000. You can deposit up to ₹200 now.',
+            level: 'danger',
+          },
+        ],
+        alerts: 0,
+      },
+    ],
+    [
+      'no reply',
+      (h, r) => h.offline(r),
+      { toasts: [{ message: 'Error communicating with server', level: 'danger' }], alerts: 0 },
+    ],
+  ])('loads the room under the limit again after %s', async (_label, answer, shown) => {
+    const h = await open();
+    await loaded(h);
+    h.page.loadHeadroom();
+    answerLimits(h, { period: 'daily', left: 1000 });
+    await h.render();
+    expect(limitLine(h)).toEqual(['Deposit limit: ₹1000 left today']);
+    await fill(h, '800', 'UTR8');
+    h.page.submitBalance();
+    answer(h, h.expect('POST', 'deposits'));
+    expect([h.feedback.toasts, h.feedback.alerts.length]).toEqual([shown.toasts, shown.alerts]);
+    h.reply(h.expect('GET', 'responsible'), responsible({ period: 'daily', left: 200 }));
+    await h.render();
+    expect(limitLine(h)).toEqual(['Deposit limit: ₹200 left today']);
+  });
+
+  it('"Set a deposit limit" opens the limits screen', async () => {
+    const h = await open();
+    const link = [...h.element.querySelectorAll<HTMLElement>('button.limit-link')];
+    expect(link.map((el) => el.textContent?.trim())).toEqual(['Set a deposit limit']);
+    link[0].click();
+    expect(h.navigations).toEqual([{ kind: 'forward', url: '/play-limits', extras: undefined }]);
   });
 });

@@ -12,12 +12,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   business,
   cash,
   checkmarkCircle,
+  chevronForward,
   copyOutline,
   documentText,
   headset,
@@ -26,9 +28,11 @@ import {
   phonePortrait,
   qrCode,
   shieldCheckmark,
+  speedometerOutline,
   time,
   wallet,
 } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
 import { config } from '../../config';
 import { ApiClient, failureMessage } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
@@ -38,7 +42,7 @@ import { LocalStore } from '../../core/local-store';
 import { moneyRequest } from '../../core/money-request';
 import { parseAmount, shortestDecimal } from '../../core/money';
 import { CLIPBOARD } from '../../core/platform';
-import { Amount, isSuccess, replyMessage } from '../../core/records';
+import { Amount, isRecord, isSuccess, replyMessage } from '../../core/records';
 import { getSettings } from '../../core/shared-api';
 import { UiFeedback } from '../../core/ui-feedback';
 import { PlayerState } from '../../core/player-state';
@@ -50,6 +54,8 @@ import {
   depositPresets,
   typedAmount,
 } from '../amount-rules';
+import { headroomText } from '../../responsible/limit-rules';
+import { getResponsiblePlay } from '../../responsible/responsible-api';
 import { DepositMethod, DepositRequest, postDeposit } from '../wallet-api';
 
 export const PAYMENT_METHODS: readonly {
@@ -77,6 +83,7 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
   readonly basic = inject(UiFeedback);
   private readonly log = inject(AppLog);
   private readonly clipboard = inject(CLIPBOARD);
+  private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly player = inject(PlayerState);
@@ -93,6 +100,9 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
   readonly paymentMethod = signal<DepositMethod>('GPay');
   readonly minDeposit = signal(DEFAULT_MIN_DEPOSIT);
   readonly quickAmount = signal<number[]>([...DEPOSIT_PRESETS]);
+  /** "Deposit limit: ₹… left today" while a deposit limit is in force; null hides the line. */
+  readonly depositLimitLine = signal<string | null>(null);
+  private headroomLoad: Subscription | null = null;
   /** "ADD BALANCE": one request at a time, and a repeat after a lost reply is the same request. */
   readonly deposit = moneyRequest('Submitting request...', (body: DepositRequest, headers) =>
     postDeposit(this.api, body, headers),
@@ -113,6 +123,7 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
       business,
       cash,
       checkmarkCircle,
+      chevronForward,
       copyOutline,
       documentText,
       headset,
@@ -121,6 +132,7 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
       phonePortrait,
       qrCode,
       shieldCheckmark,
+      speedometerOutline,
       time,
       wallet,
     });
@@ -129,11 +141,13 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
   ngOnInit(): void {
     this.loadBalance();
     this.loadSettings();
+    this.loadHeadroom();
   }
 
   ionViewWillEnter(): void {
     this.loadBalance();
     this.loadSettings();
+    this.loadHeadroom();
   }
 
   loadBalance(): void {
@@ -166,6 +180,31 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
         },
         error: (error: unknown) => this.log.error('Error fetching settings:', error),
       });
+  }
+
+  /**
+   * What the binding deposit limit still allows. Only the latest answer counts: one that left
+   * before a deposit would otherwise show the room that deposit has since taken. Without an
+   * answer the line goes: a figure that may be stale is worse than none.
+   */
+  loadHeadroom(): void {
+    this.headroomLoad?.unsubscribe();
+    this.headroomLoad = getResponsiblePlay(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const data = isSuccess(reply) && isRecord(reply.data) ? reply.data : null;
+          this.depositLimitLine.set(data === null ? null : headroomText(data['deposit_headroom']));
+        },
+        error: (error: unknown) => {
+          this.depositLimitLine.set(null);
+          this.log.error('Error fetching limits:', error);
+        },
+      });
+  }
+
+  setDepositLimit(): void {
+    this.nav.navigateForward('/play-limits');
   }
 
   qrFailed(address: string): void {
@@ -214,6 +253,8 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
       },
       {
         reply: (reply) => {
+          // Accepted or refused, the room under the limit may have changed.
+          this.loadHeadroom();
           if (!isSuccess(reply)) {
             this.basic.presentToast(replyMessage(reply, 'Submission failed'), 'danger');
             return;
@@ -228,6 +269,7 @@ export class AddBalancePage implements OnInit, ViewWillEnter {
           this.transactionId.set('');
         },
         error: (error) => {
+          this.loadHeadroom();
           this.log.error('Error submitting deposit:', error);
           this.basic.presentToast(
             failureMessage(error, 'Error communicating with server'),
