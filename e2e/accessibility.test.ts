@@ -83,6 +83,7 @@ const SCREENS: Screen[] = [
   { address: '/transactions-history', loaded: (s) => s.locator('.row').first() },
   { address: '/settings', loaded: (s) => s.locator('.profile .name').filter({ hasText: /\S/ }) },
   { address: '/profile', loaded: (s) => s.locator('input[name="name"]') },
+  { address: '/notifications', loaded: (s) => s.locator('.list, .empty').first() },
   { address: '/play-limits', loaded: (s) => s.locator('.group').first() },
   { address: '/reality-check', loaded: (s) => s.locator('ion-radio').first() },
   { address: '/take-a-break', loaded: (s) => s.locator('ion-radio').first() },

@@ -83,6 +83,11 @@ const SCREENS: Screen[] = [
     address: '/change-password',
     loaded: (s) => s.locator('input[name="current_password"]'),
   },
+  {
+    name: 'notifications',
+    address: '/notifications',
+    loaded: (s) => s.locator('.list, .empty').first(),
+  },
   { name: 'play-limits', address: '/play-limits', loaded: (s) => s.locator('.group').first() },
   {
     name: 'reality-check',

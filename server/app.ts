@@ -20,6 +20,14 @@ import { drawSource } from './draws';
 import { operatorActions, type ResultsBy } from './operator';
 import type { DemoClockOptions } from './operator/demo-clock';
 import { runBackground } from './background';
+import {
+  DEFAULT_VAPID_SUBJECT,
+  pushService,
+  vapidKeys,
+  vapidSettingsProblem,
+  type VapidKeys,
+  type VapidSettings,
+} from './push';
 import { seed as seedDatabase, type DemoPlayer } from './seed';
 import type { ServerContext } from './context';
 import { loginLimits } from './login-limits';
@@ -34,6 +42,8 @@ import { supportRoutes } from './routes/support';
 import { pageRoutes } from './routes/pages';
 import { settingsRoutes } from './routes/settings';
 import { protectionRoutes } from './routes/protection';
+import { notificationRoutes } from './routes/notifications';
+import { pushRoutes } from './routes/push';
 import { testControlRoutes } from './testing/test-control';
 import { installFaults } from './testing/faults';
 
@@ -103,6 +113,11 @@ export interface ServerOptions {
    * like a broken server, chosen through /api/__test/faults (loopback callers only).
    */
   faults?: boolean;
+  /**
+   * The operator's key pair for signing result pushes (VELKORA_VAPID_*); without
+   * one the first server on the database makes one and every process uses it.
+   */
+  vapid?: VapidSettings;
 }
 
 export const DEFAULT_DEMO: DemoPlayer = {
@@ -128,9 +143,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   fs.mkdirSync(options.uploadsDir, { recursive: true });
 
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const vapid = options.vapid ?? { subject: DEFAULT_VAPID_SUBJECT };
+  const vapidProblem = vapidSettingsProblem(vapid);
+  if (vapidProblem) throw new Error(vapidProblem);
   const db = await openDatabase(options.database, { poolSize: options.databasePool });
+  let pushKeys: VapidKeys;
   try {
     if (options.seed !== false) await seedDatabase(db, clock, demo, draw);
+    pushKeys = await vapidKeys(db, vapid, clock.now());
   } catch (err) {
     await db.destroy();
     throw err;
@@ -150,10 +170,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
   });
-  app.addHook('onClose', async () => db.destroy());
+  const push = pushService(db, pushKeys, {
+    production: options.production === true,
+    log: (line) => app.log.warn(line),
+  });
+  // Pushes still on their way finish (or give up) before the database closes.
+  app.addHook('onClose', async () => {
+    await push.idle();
+    await db.destroy();
+  });
   app.decorate('database', db);
 
-  const operator = operatorActions(db, clock, draw, options.results);
+  const operator = operatorActions(db, clock, draw, options.results, push.resultsOut);
   const ctx: ServerContext = {
     db,
     clock,
@@ -164,6 +192,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     catchUp: operator.catchUp,
     caughtUp: async () => operator.catchUp(),
     operator,
+    push,
+    draws: draw,
     setting: (key) => setting(db, key),
     pictureUrl: (pathOrUrl) => pictureAddress(pictureBase, pathOrUrl),
     loginLimits: loginLimits(db, clock),
@@ -218,6 +248,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(async (scope) => bidRoutes(scope, ctx));
       await api.register(async (scope) => supportRoutes(scope, ctx));
       await api.register(async (scope) => protectionRoutes(scope, ctx));
+      await api.register(async (scope) => notificationRoutes(scope, ctx));
+      await api.register(async (scope) => pushRoutes(scope, ctx));
       if (options.testControl) {
         await api.register(async (scope) => testControlRoutes(scope, ctx), { prefix: '/__test' });
       }

@@ -14,12 +14,14 @@ import { KEY_KEPT_MS } from './idempotency';
 import { LOGIN_WINDOW_MS } from './login-limits';
 import type { ResultsBy } from './operator/results';
 import { demoClock, type DemoClockOptions } from './operator/demo-clock';
+import { commitAhead } from './draw-commitments-ahead';
 
-// Work nobody asks for: declaring each draw as its session ends, forgetting
-// expired request keys and login failures, and the demo's part of the
-// operator. Every server process runs this loop, but only the one holding the
-// lease does the work, so it is done once however many processes share the
-// database; when that process dies, another takes the lease once it runs out.
+// Work nobody asks for: committing each draw before its session opens,
+// declaring each draw as its session ends, forgetting expired request keys
+// and login failures, and the demo's part of the operator. Every server
+// process runs this loop, but only the one holding the lease does the work,
+// so it is done once however many processes share the database; when that
+// process dies, another takes the lease once it runs out.
 
 export const LEASE = 'background';
 
@@ -64,6 +66,7 @@ export function runBackground(
     // The lease runs on the machines' own clocks, which the processes share;
     // the game clock may be moved by a demo or a test.
     if (!(await takeLease(ctx.db, LEASE, holder, Date.now(), leaseMs))) return;
+    await commitAhead(ctx.db, ctx.clock.now(), ctx.draws);
     if (options.resultsBy === 'clock') await ctx.catchUp();
     await sweep();
     await demo?.step();

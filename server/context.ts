@@ -4,6 +4,8 @@ import type { Clock } from './clock';
 import type { LoginLimits } from './login-limits';
 import type { Limit, RateLimits } from './rate-limits';
 import type { OperatorActions } from './operator';
+import type { PushService } from './push';
+import type { DrawSource } from './draws';
 
 /** What every route module gets from the app factory. */
 export interface ServerContext {
@@ -17,6 +19,10 @@ export interface ServerContext {
   /** The same as a hook, for every route that shows results, bids or money. */
   caughtUp: preHandlerAsyncHookHandler;
   operator: OperatorActions;
+  /** Result pushes to the players' browsers, and the key they subscribe with. */
+  push: PushService;
+  /** Where each draw's secret seed comes from (random, or the test seed's). */
+  draws: DrawSource;
   setting(key: string): Promise<string | undefined>;
   /** The published address of a picture kept as a path on this server. */
   pictureUrl(pathOrUrl: string): string;

@@ -1,18 +1,16 @@
-import { createHash, randomInt } from 'node:crypto';
 import { atMinute, localDate, minuteOfDay } from './clock';
+import {
+  digitRank,
+  drawFromSeed,
+  seedMaker,
+  type DrawResult,
+  type SeedMaker,
+} from './draw-commitments';
 
-export interface DrawResult {
-  patti: string;
-  single: number;
-}
+export { digitRank, singleOf, type DrawResult } from './draw-commitments';
 
 /** How far back a late request still gets missing draws declared. */
 export const DECLARE_DAYS_BACK = 30;
-
-/** 0 ranks above 9 in a patti: 890 is in order, 089 is not. */
-export function digitRank(ch: string): number {
-  return ch === '0' ? 10 : Number(ch);
-}
 
 export function isAscendingPatti(digits: string): boolean {
   for (let i = 1; i < digits.length; i++) {
@@ -21,45 +19,25 @@ export function isAscendingPatti(digits: string): boolean {
   return true;
 }
 
-/** A result's single digit: the last digit of the sum of its patti's digits. */
-export function singleOf(patti: string): number {
-  let sum = 0;
-  for (const ch of patti) sum += Number(ch);
-  return sum % 10;
-}
-
-/** Draws the result of one session of one game on one day. */
-export type DrawSource = (gameId: number, date: string, sessionId: number) => DrawResult;
-
-/** Three digit ranks (1-10, 10 standing for 0) in any order -> the patti and its digit. */
-function fromRanks(ranks: number[]): DrawResult {
-  const patti = [...ranks]
-    .sort((a, b) => a - b)
-    .map((r) => String(r % 10))
-    .join('');
-  return { patti, single: singleOf(patti) };
-}
-
 /**
- * Live draws come from the operating system's secure random source at the
- * moment of declaring, so nothing in the code or the database tells a result
- * in advance. With a test seed they are a pure function of the seed and the
- * session instead, so tests can know a winning number before the draw.
+ * Where draws come from: the secret seed of each session's draw, committed
+ * before the session opens (server/draw-commitments.ts). Random for real
+ * play; with a test seed a pure function of it and the session.
  */
+export type DrawSource = SeedMaker;
+
 export function drawSource(testSeed?: string): DrawSource {
-  if (!testSeed) return () => fromRanks([randomInt(1, 11), randomInt(1, 11), randomInt(1, 11)]);
-  return (gameId, date, sessionId) => seededDraw(testSeed, gameId, date, sessionId);
+  return seedMaker(testSeed);
 }
 
-/** The repeatable draw of one session under a test seed. */
+/** The draw a test seed makes for a session, known before the session is declared. */
 export function seededDraw(
   testSeed: string,
   gameId: number,
   date: string,
   sessionId: number,
 ): DrawResult {
-  const hash = createHash('sha256').update(`${testSeed}|${gameId}|${date}|${sessionId}`).digest();
-  return fromRanks([0, 1, 2].map((i) => 1 + (hash.readUInt32BE(i * 4) % 10)));
+  return drawFromSeed(seedMaker(testSeed)(gameId, sessionId, date), gameId, sessionId, date);
 }
 
 export interface SettleInput {

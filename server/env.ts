@@ -2,6 +2,7 @@ import path from 'node:path';
 import { isDatabaseUrl } from './data/database';
 import { createClock, parseDateTime, type Clock } from './clock';
 import { RESULTS_BY, type ResultsBy } from './operator/results';
+import { DEFAULT_VAPID_SUBJECT, vapidSettingsProblem, type VapidSettings } from './push';
 
 // Settings read from the environment by both the server (main.ts) and the
 // operator's command line, so the two agree on the database and the clock.
@@ -50,4 +51,20 @@ export function resultsByFrom(env: Env, fallback: ResultsBy): ResultsBy {
   if (!(RESULTS_BY as readonly string[]).includes(value))
     throw new Error('VELKORA_RESULTS must be "clock" or "operator".');
   return value as ResultsBy;
+}
+
+/**
+ * The key pair result pushes are signed with, when the operator brings one
+ * (each process of a deployment must get the same); else the server makes
+ * its own on first start.
+ */
+export function vapidFrom(env: Env): VapidSettings {
+  const settings: VapidSettings = {
+    publicKey: env['VELKORA_VAPID_PUBLIC_KEY'] || undefined,
+    privateKey: env['VELKORA_VAPID_PRIVATE_KEY'] || undefined,
+    subject: env['VELKORA_VAPID_SUBJECT'] || DEFAULT_VAPID_SUBJECT,
+  };
+  const problem = vapidSettingsProblem(settings);
+  if (problem) throw new Error(problem);
+  return settings;
 }

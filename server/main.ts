@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { buildServer, DEFAULT_DEMO } from './app';
 import { isDatabaseUrl } from './data/database';
 import { DEFAULT_DEPOSIT_DELAY_MS, type DemoClockOptions } from './operator/demo-clock';
-import { clockFrom, databaseFrom, drawSeedFrom, fromRoot, resultsByFrom } from './env';
+import { clockFrom, databaseFrom, drawSeedFrom, fromRoot, resultsByFrom, vapidFrom } from './env';
 
 const env = process.env;
 
@@ -80,6 +80,7 @@ async function main() {
     logLevel: env['VELKORA_LOG_LEVEL'] ?? 'warn',
     demo,
     drawSeed,
+    vapid: vapidFrom(env),
     publicBaseUrl: env['VELKORA_PUBLIC_BASE_URL'],
     // The app's own build setting: when it points elsewhere, the CSP must allow it.
     apiBaseUrl: env['VELKORA_API_BASE_URL'],

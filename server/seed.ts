@@ -1,6 +1,7 @@
 import { oneAtATime, transaction, type Db, type Tx } from './data/database';
 import { putSettings } from './data/content';
-import { resultOf, sessionAt } from './data/games';
+import { allSessions, resultOf, sessionAt } from './data/games';
+import { ensureCommitments } from './data/commitments';
 import { insertBids, markSettled } from './data/bids';
 import { credit, debit, insertWithdrawal } from './data/wallet';
 import { addMessage } from './data/support';
@@ -9,8 +10,16 @@ import { addDays, atMinute, localDate, minuteOfDay, type Clock } from './clock';
 import { hashPassword } from './auth';
 import { applyMultiplier } from './money';
 import { PAGES } from './pages-content';
-import { bidWins, closingMoment, sameDigitSet, type DrawResult, type DrawSource } from './draws';
+import {
+  bidWins,
+  closingMoment,
+  DECLARE_DAYS_BACK,
+  sameDigitSet,
+  type DrawResult,
+  type DrawSource,
+} from './draws';
 import { drawMissing } from './operator/results';
+import { commitDays } from './draw-commitments-ahead';
 import { DEMO_GAMES, sessionRows } from './demo-games';
 
 export interface DemoPlayer {
@@ -62,11 +71,30 @@ export async function seed(
     if (await hasGames(tx)) return;
     const now = clock.now();
     await seedCatalogue(tx, now);
-    // The history is drawn now, like any late declaration, whoever declares
-    // results later; the demo player's past bids are then settled against it.
+    // The history is drawn now from seeds committed as the periodic work
+    // would have committed them, whoever declares results later; the demo
+    // player's past bids are then settled against it.
+    await commitHistory(tx, now, draw);
     await drawMissing(tx, now, draw);
+    await commitDays(tx, now, draw);
     await seedDemoPlayer(tx, now, demo, passwordHash);
   });
+}
+
+/**
+ * The seeds of the last weeks and of today, each as if committed at the start
+ * of the day before its draw, as the periodic work commits tomorrow's draws.
+ */
+async function commitHistory(tx: Tx, now: Date, draw: DrawSource): Promise<void> {
+  const today = localDate(now);
+  const sessions = await allSessions(tx);
+  const days = [];
+  for (let back = DECLARE_DAYS_BACK; back >= 0; back--) {
+    const date = addDays(today, -back);
+    const committedAt = atMinute(addDays(date, -1), 0).toISOString();
+    for (const session of sessions) days.push({ session, date, committedAt });
+  }
+  await ensureCommitments(tx, days, draw);
 }
 
 async function seedCatalogue(tx: Tx, now: Date): Promise<void> {

@@ -115,6 +115,7 @@ export interface ResultsTable {
   patti: string;
   single_number: number;
   declared_at: string;
+  declared_by: Generated<'draw' | 'operator'>;
 }
 
 export type BidStatus = 'pending' | 'won' | 'lost';
@@ -155,6 +156,8 @@ export interface WithdrawalsTable {
   status: Generated<'pending' | 'paid' | 'rejected'>;
   created_at: string;
   decided_at: string | null;
+  /** JSON of the payout details when asked for; null on requests older than it. */
+  destination: string | null;
 }
 
 export interface BankAccountsTable {
@@ -248,6 +251,46 @@ export interface PlayProtectionTable {
   updated_at: string;
 }
 
+export interface DrawCommitmentsTable {
+  session_id: number;
+  draw_date: string;
+  game_id: number;
+  /** Hex of 32 random bytes; secret until the session's result is declared. */
+  seed: string;
+  /** Hex of the seed's SHA-256. */
+  commitment: string;
+  committed_at: string;
+}
+
+export type NotificationKind = 'result' | 'deposit' | 'withdrawal' | 'support';
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: NotificationKind;
+  title: string;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: 'web' | 'android' | 'ios';
+  /** A Web Push endpoint, or a native app's device token. */
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -272,6 +315,10 @@ export interface Tables {
   job_state: JobStateTable;
   play_limits: PlayLimitsTable;
   play_protection: PlayProtectionTable;
+  draw_commitments: DrawCommitmentsTable;
+  notifications: NotificationsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  server_keys: ServerKeysTable;
 }
 
 /** The database, or a transaction on it: every data function takes either. */

@@ -68,6 +68,18 @@ export function allSessions(db: Db): Promise<SessionRow[]> {
   return sessionSelect(db).orderBy('g.position').orderBy('s.position').execute();
 }
 
+/**
+ * Changes whenever a session is added or removed: periodic work that covers
+ * every session keeps it to tell when it must look again.
+ */
+export async function sessionsMark(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('sessions')
+    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('id').as('last')])
+    .executeTakeFirstOrThrow();
+  return `${Number(row.count)}|${Number(row.last ?? 0)}`;
+}
+
 export async function sessionAt(
   db: Db,
   gameId: number,
@@ -141,6 +153,9 @@ export async function subgamesList(db: Db) {
 
 // Results
 
+/** Drawn from the session's committed seed, or given by the operator. */
+export type DeclaredBy = 'draw' | 'operator';
+
 export async function resultOf(
   db: Db,
   sessionId: number,
@@ -162,8 +177,9 @@ export async function insertResult(
   date: string,
   result: DrawResult,
   at: string,
+  by: DeclaredBy,
 ): Promise<boolean> {
-  return (await insertResults(tx, [{ session, date, result }], at)) === 1;
+  return (await insertResults(tx, [{ session, date, result }], at, by)) === 1;
 }
 
 const RESULTS_PER_INSERT = 500;
@@ -173,6 +189,7 @@ export async function insertResults(
   tx: Tx,
   draws: { session: { id: number; game_id: number }; date: string; result: DrawResult }[],
   at: string,
+  by: DeclaredBy,
 ): Promise<number> {
   let added = 0;
   // A month of quarter-hour draws is thousands of rows: in parts, each well
@@ -188,6 +205,7 @@ export async function insertResults(
           patti: result.patti,
           single_number: result.single,
           declared_at: at,
+          declared_by: by,
         })),
       )
       .onConflict((oc) => oc.columns(['session_id', 'draw_date']).doNothing())

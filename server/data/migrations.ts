@@ -300,6 +300,59 @@ const MIGRATIONS: ((t: Types) => string)[] = [
   -- The operator's count of breaks in force reads only those.
   CREATE INDEX play_protection_break ON play_protection(break_until, break_kind);
   `,
+  () => `
+  -- Each session's draw is fixed before it opens: a secret seed, published as its
+  -- SHA-256 commitment at once and as itself once the result is declared.
+  CREATE TABLE draw_commitments (
+    session_id    INTEGER NOT NULL REFERENCES sessions(id),
+    draw_date     TEXT NOT NULL,
+    game_id       INTEGER NOT NULL REFERENCES games(id),
+    seed          TEXT NOT NULL,
+    commitment    TEXT NOT NULL,
+    committed_at  TEXT NOT NULL,
+    PRIMARY KEY (session_id, draw_date)
+  );
+  CREATE INDEX draw_commitments_game_date ON draw_commitments(game_id, draw_date);
+
+  -- Whether a result came from its committed seed or was given by the operator.
+  ALTER TABLE results ADD COLUMN declared_by TEXT NOT NULL DEFAULT 'draw' CHECK (declared_by IN ('draw', 'operator'));
+  `,
+  (t) => `
+  -- What the server tells a player: a result, a deposit or withdrawal decided, a support reply.
+  CREATE TABLE notifications (
+    id          ${t.id},
+    user_id     ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind        TEXT NOT NULL CHECK (kind IN ('result', 'deposit', 'withdrawal', 'support')),
+    title       TEXT NOT NULL,
+    body        TEXT NOT NULL,
+    created_at  TEXT NOT NULL,
+    read_at     TEXT
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id);
+
+  -- Where a withdrawal is to be paid, as the player's payout details stood when it was asked
+  -- for (JSON).
+  ALTER TABLE withdrawals ADD COLUMN destination TEXT;
+
+  -- Where a player's pushes go: a browser's Web Push subscription, or a native app's token.
+  CREATE TABLE push_subscriptions (
+    id          ${t.id},
+    user_id     ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform    TEXT NOT NULL CHECK (platform IN ('web', 'android', 'ios')),
+    endpoint    TEXT NOT NULL UNIQUE,
+    p256dh      TEXT,
+    auth        TEXT,
+    created_at  TEXT NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+
+  -- Keys the server makes for itself on its first start and every process shares.
+  CREATE TABLE server_keys (
+    name        TEXT PRIMARY KEY,
+    value       TEXT NOT NULL,
+    created_at  TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

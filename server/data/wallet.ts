@@ -177,6 +177,8 @@ export async function insertWithdrawal(
     amountPaise: number;
     paymentMethod: string;
     details: string;
+    /** Left out only for history written without one (the seed's paid-out request). */
+    destination?: Destination;
     at: string;
   },
 ): Promise<void> {
@@ -189,18 +191,47 @@ export async function insertWithdrawal(
       payment_details: request.details,
       status: 'pending',
       created_at: request.at,
+      destination: request.destination ? JSON.stringify(request.destination) : null,
     })
     .execute();
 }
 
-export async function withdrawalsOf(db: Db, userId: number) {
+/** The player's latest withdrawal requests, newest first, as the withdraw screen lists them. */
+export async function withdrawalsOf(db: Db, userId: number, limit: number) {
   const rows = await db
     .selectFrom('withdrawals')
-    .select(['id', 'amount_paise', 'status', 'payment_method', 'payment_details', 'created_at'])
+    .select([
+      'id',
+      'amount_paise',
+      'payment_method',
+      'status',
+      'created_at',
+      'decided_at',
+      'destination',
+    ])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
-  return rows.map(requestRecord);
+  return rows.map(({ status, destination, ...row }) => {
+    const stored = parseDestination(destination);
+    return requestRecord({
+      ...row,
+      // A rejected payout is told to the player as refused: its amount came back.
+      status: status === 'rejected' ? ('refused' as const) : status,
+      destination: stored && maskedDestination(stored),
+    });
+  });
+}
+
+/** Where a withdrawal was asked to go, in full (for paying it), or null on old requests. */
+export async function withdrawalDestination(db: Db, id: number): Promise<Destination | null> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select('destination')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return parseDestination(row?.destination ?? null);
 }
 
 // Deciding a request: one table each, the same steps.
@@ -279,8 +310,8 @@ export function pendingDeposits(db: Db) {
     .execute();
 }
 
-export function pendingWithdrawals(db: Db) {
-  return db
+export async function pendingWithdrawals(db: Db) {
+  const rows = await db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .select([
@@ -292,10 +323,15 @@ export function pendingWithdrawals(db: Db) {
       'w.payment_method',
       'w.payment_details',
       'w.created_at',
+      'w.destination',
     ])
     .where('w.status', '=', 'pending')
     .orderBy('w.id')
     .execute();
+  return rows.map(({ destination, ...row }) => ({
+    ...row,
+    destination: parseDestination(destination),
+  }));
 }
 
 // The payout account
@@ -341,4 +377,58 @@ export async function saveBankAccount(
       })),
     )
     .execute();
+}
+
+// Where a withdrawal goes, kept with the request as the payout details stood
+// when the player asked: changing the details later does not move a payout
+// already asked for.
+
+export type Destination =
+  | {
+      type: 'bank';
+      bank_name: string | null;
+      account_holder_name: string | null;
+      account_number: string | null;
+      ifsc_code: string | null;
+    }
+  | { type: 'upi'; upi_id: string | null };
+
+/** A bank transfer goes to the bank account; every other method is a UPI app, paid to the UPI ID. */
+export function payoutDestination(
+  method: string,
+  account: Record<BankField, string | null>,
+): Destination {
+  // A field saved blank is no detail at all.
+  const field = (name: BankField) => account[name]?.trim() || null;
+  if (method === 'Bank Transfer') {
+    return {
+      type: 'bank',
+      bank_name: field('bank_name'),
+      account_holder_name: field('account_holder_name'),
+      account_number: field('account_number'),
+      ifsc_code: field('ifsc_code'),
+    };
+  }
+  return { type: 'upi', upi_id: field('upi_id') };
+}
+
+function parseDestination(text: string | null): Destination | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Destination;
+    return value?.type === 'bank' || value?.type === 'upi' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "XXXXXX1234": the last four characters of the number, blanks aside. */
+export function maskAccountNumber(number: string): string {
+  return `XXXXXX${number.replace(/\s+/g, '').slice(-4)}`;
+}
+
+/** The destination as the player sees it again: the account number masked. */
+function maskedDestination(destination: Destination): Destination {
+  if (destination.type !== 'bank' || destination.account_number === null) return destination;
+  return { ...destination, account_number: maskAccountNumber(destination.account_number) };
 }

@@ -4,9 +4,11 @@ import { isDatabaseUrl, openDatabase } from '../data/database';
 import type { Player } from '../data/players';
 import { localDate } from '../clock';
 import { drawSource } from '../draws';
-import { clockFrom, databaseFrom, drawSeedFrom } from '../env';
+import type { Destination } from '../data/wallet';
+import { clockFrom, databaseFrom, drawSeedFrom, vapidFrom } from '../env';
 import { ApiError } from '../http';
 import { formatPaise } from '../money';
+import { pushService, vapidKeys } from '../push';
 import { operatorActions, type OperatorActions, type Pending } from './index';
 
 // npm run operator -- <action> [arguments]: the operator's desk on the same
@@ -70,7 +72,7 @@ const ACTIONS: Record<string, Action> = {
   declare: {
     usage: 'declare <session-id> [<patti>] [--date YYYY-MM-DD]',
     about:
-      "declare a session's result for today (or the date given) and settle its\n      bids; without a patti one is drawn at random",
+      "declare a session's result for today (or the date given) and settle its\n      bids; without a patti it is drawn from the seed committed before the session opened",
     async run(ops, args) {
       const { positionals: positional, values } = options(args, { date: { type: 'string' } });
       const date = values.date as string | undefined;
@@ -178,7 +180,8 @@ function listing(pending: Pending): string {
       'Pending withdrawals',
       pending.withdrawals.map(
         (w) =>
-          `  #${w.id}  ₹${formatPaise(w.amountPaise)}  ${shown(w.paymentMethod)}  ${quoted(w.paymentDetails)}  ${who(w.player)}  ${when(w.createdAt)}`,
+          `  #${w.id}  ₹${formatPaise(w.amountPaise)}  ${shown(w.paymentMethod)}  ${quoted(w.paymentDetails)}  ${who(w.player)}  ${when(w.createdAt)}\n` +
+          `      pay to: ${payTo(w.destination)}`,
       ),
     ),
     ...section(
@@ -195,6 +198,20 @@ function listing(pending: Pending): string {
     ),
     `Players on a break: ${breaks.timeout + breaks.exclusion} (time-out ${breaks.timeout}, self-excluded ${breaks.exclusion})`,
   ].join('\n');
+}
+
+/** Where a withdrawal is to be paid, in full: the operator pays exactly this. */
+function payTo(destination: Destination | null): string {
+  if (destination === null) return 'not recorded (asked before destinations were kept)';
+  const field = (label: string, value: string | null) =>
+    `${label} ${value === null ? '(not saved)' : shown(value)}`;
+  if (destination.type === 'upi') return field('UPI ID', destination.upi_id);
+  return [
+    field('bank', destination.bank_name),
+    field('holder', destination.account_holder_name),
+    field('account', destination.account_number),
+    field('IFSC', destination.ifsc_code),
+  ].join(', ');
 }
 
 const who = (player: Player) => `${shown(player.name)} (${player.mobile})`;
@@ -247,11 +264,27 @@ async function main(argv: string[]): Promise<number> {
     );
     return EXIT_REFUSED;
   }
+  const env = process.env;
+  const vapid = vapidFrom(env);
   const db = await openDatabase(target, { poolSize: 2 });
   try {
-    const env = process.env;
-    const ops = operatorActions(db, clockFrom(env), drawSource(drawSeedFrom(env)), 'operator');
-    console.log(await action.run(ops, args));
+    const clock = clockFrom(env);
+    // A declaration settles bids: its players get their result pushes from here.
+    const push = pushService(db, await vapidKeys(db, vapid, clock.now()), {
+      log: (line) => console.error(line),
+    });
+    const ops = operatorActions(
+      db,
+      clock,
+      drawSource(drawSeedFrom(env)),
+      'operator',
+      push.resultsOut,
+    );
+    try {
+      console.log(await action.run(ops, args));
+    } finally {
+      await push.idle();
+    }
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -1,7 +1,16 @@
-import { transaction, type Db } from '../data/database';
-import { balanceOf, credit, findRequest, markDecided, type RequestKind } from '../data/wallet';
+import { transaction, type Db, type Tx } from '../data/database';
+import {
+  balanceOf,
+  credit,
+  findRequest,
+  markDecided,
+  withdrawalDestination,
+  type MoneyRequest,
+  type RequestKind,
+} from '../data/wallet';
 import type { Player } from '../data/players';
 import { fail } from '../http';
+import { tellDecision, type Decision } from '../notifications';
 
 // The operator's answer to a deposit or withdrawal request, booked once.
 
@@ -78,6 +87,7 @@ export function decide(
             now,
           )
         : await balanceOf(tx, row.user_id);
+    await tellDecision(tx, now, row.user_id, row.amount_paise, await told(tx, kind, row, decision));
     return {
       id: row.id,
       player: { id: row.user_id, name: row.name, mobile: row.mobile },
@@ -87,4 +97,17 @@ export function decide(
       balancePaise,
     };
   });
+}
+
+/** What the player is told of the decision; a payout names where it went. */
+async function told(
+  tx: Tx,
+  kind: RequestKind,
+  row: MoneyRequest,
+  decision: string,
+): Promise<Decision> {
+  if (kind === 'deposit') return { kind, status: decision as DepositDecision };
+  if (decision !== 'paid') return { kind, status: 'rejected' };
+  const destination = await withdrawalDestination(tx, row.id);
+  return { kind, status: 'paid', destination, method: row.payment_method };
 }

@@ -1,10 +1,11 @@
 import type { BreakKind, Db } from '../data/database';
-import { pendingDeposits, pendingWithdrawals } from '../data/wallet';
+import { pendingDeposits, pendingWithdrawals, type Destination } from '../data/wallet';
 import { unansweredMessages } from '../data/support';
 import type { Player } from '../data/players';
 import type { Clock } from '../clock';
 import type { DrawSource } from '../draws';
 import { breakCounts } from '../protection';
+import type { AfterSettling } from '../notifications';
 import { decide, type DepositDecision, type WithdrawalDecision } from './decisions';
 import {
   catchUpper,
@@ -38,6 +39,8 @@ export interface Pending {
     amountPaise: number;
     paymentMethod: string;
     paymentDetails: string;
+    /** Where to pay, in full, as it stood when the player asked; null on old requests. */
+    destination: Destination | null;
     createdAt: string;
   }[];
   /** Sessions of the last days whose end has passed and that have no result. */
@@ -77,6 +80,7 @@ async function pendingWork(db: Db, now: Date): Promise<Pending> {
       amountPaise: w.amount_paise,
       paymentMethod: w.payment_method,
       paymentDetails: w.payment_details,
+      destination: w.destination,
       createdAt: w.created_at,
     })),
     sessions: sessions.map(({ session, date }) => ({
@@ -90,17 +94,30 @@ async function pendingWork(db: Db, now: Date): Promise<Pending> {
   };
 }
 
-/** The operator's actions on one database, judged by one clock. */
-export function operatorActions(db: Db, clock: Clock, draw: DrawSource, resultsBy: ResultsBy) {
+/**
+ * The operator's actions on one database, judged by one clock. `afterSettling`
+ * hears of every settling once it has committed (the result pushes).
+ */
+export function operatorActions(
+  db: Db,
+  clock: Clock,
+  draw: DrawSource,
+  resultsBy: ResultsBy,
+  afterSettling?: AfterSettling,
+) {
   return {
     decideDeposit: (id: number, decision: DepositDecision) =>
       decide(db, clock.now(), 'deposit', id, decision),
     decideWithdrawal: (id: number, decision: WithdrawalDecision) =>
       decide(db, clock.now(), 'withdrawal', id, decision),
-    declareResult: (request: DeclareRequest) => declareResult(db, clock.now(), draw, request),
+    declareResult: async (request: DeclareRequest) => {
+      const declared = await declareResult(db, clock.now(), draw, request);
+      afterSettling?.(declared.told);
+      return declared;
+    },
     reply: (mobile: string, message: string) => replyAsSupport(db, clock.now(), mobile, message),
     pending: () => pendingWork(db, clock.now()),
-    catchUp: catchUpper(db, clock, draw, resultsBy),
+    catchUp: catchUpper(db, clock, draw, resultsBy, afterSettling),
   };
 }
 

@@ -11,9 +11,16 @@ import {
   type SessionRow,
 } from '../data/games';
 import { markSettled, pendingBidsBetween, pendingBidsOf, type PendingBid } from '../data/bids';
+import { committedSeed, ensureCommitments, seedsBetween } from '../data/commitments';
 import { credit } from '../data/wallet';
 import { addDays, formatClockTime, isCalendarDate, localDate, type Clock } from '../clock';
 import { applyMultiplier } from '../money';
+import {
+  tellResults,
+  type AfterSettling,
+  type ResultNotice,
+  type SettledBid,
+} from '../notifications';
 import { fail } from '../http';
 import {
   bidWins,
@@ -23,8 +30,10 @@ import {
   isAscendingPatti,
   isDue,
   singleOf,
+  type DrawResult,
   type DrawSource,
 } from '../draws';
+import { drawFromSeed } from '../draw-commitments';
 
 // Declaring results and settling the bids they decide. Each declaration and
 // its settling is one transaction, so a result is stored once and a bid is
@@ -42,7 +51,7 @@ export interface DeclareRequest {
   sessionId: number;
   /** "YYYY-MM-DD"; today by the server clock when left out. */
   date?: string;
-  /** Three digits in patti order; drawn from the draw source when left out. */
+  /** Three digits in patti order; drawn from the session's committed seed when left out. */
   patti?: string;
 }
 
@@ -52,6 +61,8 @@ export interface Settled {
   paidPaise: number;
   /** Pair bids of the declared session that wait for the next session's draw. */
   waiting: number;
+  /** The players told of a result by this settling, for the pushes once it commits. */
+  told: ResultNotice[];
 }
 
 export interface Declared extends Settled {
@@ -103,8 +114,15 @@ export async function declareResult(
     const result =
       request.patti !== undefined
         ? { patti: request.patti, single: singleOf(request.patti) }
-        : draw(session.game_id, date, session.id);
-    await insertResult(tx, session, date, result, now.toISOString());
+        : await committedDraw(tx, now, draw, session, date);
+    await insertResult(
+      tx,
+      session,
+      date,
+      result,
+      now.toISOString(),
+      request.patti !== undefined ? 'operator' : 'draw',
+    );
     return {
       sessionId: session.id,
       sessionName: session.name,
@@ -138,42 +156,81 @@ export async function missingResults(
 }
 
 /**
+ * Inside the declaration's transaction, with its session locked: the result
+ * its committed seed draws. A draw nothing committed before (a day caught up
+ * long after, a session added since the last commits) is committed now: its
+ * committed_at then tells that it was not fixed before betting.
+ */
+async function committedDraw(
+  tx: Tx,
+  now: Date,
+  draw: DrawSource,
+  session: SessionRow,
+  date: string,
+): Promise<DrawResult> {
+  const seed = await committedSeed(tx, session, date, draw, now.toISOString());
+  return drawFromSeed(seed, session.game_id, session.id, date);
+}
+
+/**
  * The clock's way of declaring: every ended session without a result gets a
  * draw, each declaration (with its settling) one transaction. A stored result
  * is final: when another request or process declared it first, its draw stands.
  */
-export async function declareDue(db: Db, now: Date, draw: DrawSource): Promise<void> {
+export async function declareDue(
+  db: Db,
+  now: Date,
+  draw: DrawSource,
+  afterSettling?: AfterSettling,
+): Promise<void> {
   for (const { session, date } of await missingResults(db, now)) {
-    await transaction(db, async (tx) => {
+    const told = await transaction(db, async (tx) => {
       await lockSession(tx, session.id);
-      if (await resultOf(tx, session.id, date)) return;
+      if (await resultOf(tx, session.id, date)) return [];
       await insertResult(
         tx,
         session,
         date,
-        draw(session.game_id, date, session.id),
+        await committedDraw(tx, now, draw, session, date),
         now.toISOString(),
+        'draw',
       );
-      await settleDeclared(tx, now, session, date);
+      return (await settleDeclared(tx, now, session, date)).told;
     });
+    afterSettling?.(told);
   }
 }
 
 /**
- * Draws every ended session without a result in one statement, settling
- * nothing: for a database being seeded, which has no bids waiting yet.
+ * Draws every ended session without a result from its committed seed (one
+ * committed now where there is none), in a few statements, settling nothing:
+ * for a database being seeded, which has no bids waiting yet.
  */
 export async function drawMissing(tx: Tx, now: Date, draw: DrawSource): Promise<void> {
   const missing = await missingResults(tx, now);
   if (missing.length === 0) return;
+  const at = now.toISOString();
+  await ensureCommitments(
+    tx,
+    missing.map(({ session, date }) => ({ session, date, committedAt: at })),
+    draw,
+  );
+  const today = localDate(now);
+  const seeds = await seedsBetween(
+    tx,
+    [...new Set(missing.map(({ session }) => session.game_id))],
+    addDays(today, -DECLARE_DAYS_BACK),
+    today,
+  );
   await insertResults(
     tx,
     missing.map(({ session, date }) => ({
       session,
       date,
-      result: draw(session.game_id, date, session.id),
+      result: drawFromSeed(seeds.get(`${session.id}|${date}`)!, session.game_id, session.id, date),
     })),
-    now.toISOString(),
+    at,
+    'draw',
   );
 }
 
@@ -196,15 +253,16 @@ async function settleDeclared(
  * Declaring already settles its bids; this catches bids that a clock set
  * back could not settle yet.
  */
-export async function settleDue(db: Db, now: Date): Promise<void> {
+export async function settleDue(db: Db, now: Date, afterSettling?: AfterSettling): Promise<void> {
   const today = localDate(now);
   const from = addDays(today, -DECLARE_DAYS_BACK);
   const rows = await pendingBidsBetween(db, from, today);
   // Most of the time there is nothing to settle: no transaction for that.
   if (rows.every((row) => outcome(row, now) === null)) return;
-  await transaction(db, async (tx) =>
+  const settled = await transaction(db, async (tx) =>
     settleRows(tx, now, await pendingBidsBetween(tx, from, today)),
   );
+  afterSettling?.(settled.told);
 }
 
 /** Whether a bid won, or null while it cannot be told yet. */
@@ -231,7 +289,8 @@ function outcome(row: PendingBid, now: Date): boolean | null {
 
 /** Inside the caller's transaction: marks each decidable bid and credits each win once. */
 async function settleRows(tx: Tx, now: Date, rows: PendingBid[]): Promise<Settled> {
-  const settled: Settled = { won: 0, lost: 0, paidPaise: 0, waiting: 0 };
+  const settled: Settled = { won: 0, lost: 0, paidPaise: 0, waiting: 0, told: [] };
+  const decided: SettledBid[] = [];
   const at = now.toISOString();
   for (const row of rows) {
     const won = outcome(row, now);
@@ -243,6 +302,7 @@ async function settleRows(tx: Tx, now: Date, rows: PendingBid[]): Promise<Settle
     // The status guard makes a second settling of the same bid a no-op, so a
     // win is credited once however many settlings race here.
     if (!(await markSettled(tx, row.id, won, winPaise, at))) continue;
+    decided.push({ ...row, winPaise });
     if (won) {
       settled.won++;
       if (winPaise > 0) {
@@ -261,6 +321,7 @@ async function settleRows(tx: Tx, now: Date, rows: PendingBid[]): Promise<Settle
       settled.lost++;
     }
   }
+  settled.told = await tellResults(tx, now, decided);
   return settled;
 }
 
@@ -287,15 +348,21 @@ function nextClosing(sessions: SessionRow[], now: Date): number {
  * nothing new can be due before the next session closes: until then, and
  * while the clock does not go back, the look costs nothing.
  */
-export function catchUpper(db: Db, clock: Clock, draw: DrawSource, resultsBy: ResultsBy) {
+export function catchUpper(
+  db: Db,
+  clock: Clock,
+  draw: DrawSource,
+  resultsBy: ResultsBy,
+  afterSettling?: AfterSettling,
+) {
   let lookedAt = Infinity;
   let quietUntil = -Infinity;
   let running: Promise<void> | null = null;
 
   async function look(): Promise<void> {
     const now = clock.now();
-    if (resultsBy === 'clock') await declareDue(db, now, draw);
-    await settleDue(db, now);
+    if (resultsBy === 'clock') await declareDue(db, now, draw, afterSettling);
+    await settleDue(db, now, afterSettling);
     lookedAt = now.getTime();
     quietUntil = nextClosing(await allSessions(db), now);
   }

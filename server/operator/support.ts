@@ -1,7 +1,8 @@
-import type { Db } from '../data/database';
+import { transaction, type Db } from '../data/database';
 import { playerWithMobile, type Player } from '../data/players';
 import { addMessage, type MessageRow } from '../data/support';
 import { fail, MOBILE } from '../http';
+import { tellSupportReply } from '../notifications';
 
 // The operator's side of the support chat.
 
@@ -22,5 +23,9 @@ export async function replyAsSupport(
   if (!/\S/.test(message)) fail(422, 'A reply needs some text.');
   if (message.length > 1000) fail(422, 'A reply can be at most 1000 characters.');
   const player = await playerByMobile(db, mobileText);
-  return { player, message: await addMessage(db, player.id, 'admin', message, now) };
+  return transaction(db, async (tx) => {
+    const added = await addMessage(tx, player.id, 'admin', message, now);
+    await tellSupportReply(tx, now, player.id, message);
+    return { player, message: added };
+  });
 }

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import type { Tx } from '../data/database';
 import { gameById, sessionForBids, subgamesByCode, type SubgameRow } from '../data/games';
 import { bidsOf, insertBids, type NewBid } from '../data/bids';
+import { ensureCommitments } from '../data/commitments';
 import { balanceOf, debit } from '../data/wallet';
 import { fail, parseId } from '../http';
 import { localDate, type Clock } from '../clock';
@@ -164,6 +165,13 @@ export async function bidRoutes(app: FastifyInstance, ctx: ServerContext) {
         await guardPlay(tx, request.userId, clock.now());
         const { now, session, bids } = await checkList(tx, request.body, clock);
         const drawDate = localDate(now);
+        // No bid is taken on a draw that is not fixed yet: when nothing has
+        // committed this one, it is committed now, with the bid.
+        await ensureCommitments(
+          tx,
+          [{ session, date: drawDate, committedAt: now.toISOString() }],
+          ctx.draws,
+        );
 
         const total = bids.reduce((sum, b) => sum + b.paise, 0);
         await checkLossLimits(tx, request.userId, total, now);

@@ -4,23 +4,29 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { gameBySlug, gamesList, resultsOfDay, sessionTimes, subgamesList } from '../data/games';
 import { bannersList } from '../data/content';
+import { commitmentsOfDay } from '../data/commitments';
 import { fail, parseId } from '../http';
 import { isCalendarDate } from '../clock';
 import { isDue } from '../draws';
-import { Money, Success, replies } from '../responses';
+import { Money, OneOf, OrNull, Success, Timestamp, replies } from '../responses';
 
 const SessionsParams = Type.Object({
   slug: Type.String({ pattern: '^[a-z0-9_-]{1,40}$', refusal: 'Invalid game.' }),
 });
 
 const GAME_ID = 'game_id must be a positive whole number.';
-const ResultsQuery = Type.Object({
-  game_id: Type.String({ pattern: '^\\s*\\d{1,15}\\s*$', refusal: GAME_ID }),
-  date: Type.String({
-    pattern: '^\\d{4}-\\d{2}-\\d{2}$',
-    refusal: 'date must be a real date written YYYY-MM-DD.',
-  }),
-});
+const DATE = 'date must be a real date written YYYY-MM-DD.';
+const dayQuery = (status: 400 | 422) =>
+  Type.Object({
+    game_id: Type.String({
+      pattern: '^\\s*\\d{1,15}\\s*$',
+      refusal: GAME_ID,
+      refusalStatus: status,
+    }),
+    date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', refusal: DATE, refusalStatus: status }),
+  });
+const ResultsQuery = dayQuery(400);
+const CommitmentsQuery = dayQuery(422);
 
 const Game = Type.Object({
   id: Type.Integer(),
@@ -54,6 +60,16 @@ const Result = Type.Object({
   patti: Type.String(),
   single_number: Type.Integer(),
   session_name: Type.String(),
+});
+const Commitment = Type.Object({
+  session_id: Type.Integer(),
+  session_name: Type.String(),
+  commitment: OrNull(Type.String()),
+  committed_at: OrNull(Timestamp),
+  seed: OrNull(Type.String()),
+  patti: OrNull(Type.String()),
+  declared_at: OrNull(Timestamp),
+  declared_by: OrNull(OneOf('draw', 'operator')),
 });
 
 export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -110,7 +126,7 @@ export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
       const gameId = parseId(request.query.game_id);
       if (gameId === null) fail(400, GAME_ID);
       const { date } = request.query;
-      if (!isCalendarDate(date)) fail(400, 'date must be a real date written YYYY-MM-DD.');
+      if (!isCalendarDate(date)) fail(400, DATE);
       const now = clock.now();
       const rows = await resultsOfDay(db, gameId, date);
       return {
@@ -127,6 +143,43 @@ export async function gameRoutes(app: FastifyInstance, ctx: ServerContext) {
             single_number: r.single_number,
             session_name: r.session_name,
           })),
+      };
+    },
+  );
+  api.get(
+    '/results/commitments',
+    {
+      schema: {
+        querystring: CommitmentsQuery,
+        response: replies(Success({ data: Type.Array(Commitment) })),
+      },
+      preHandler: ctx.caughtUp,
+    },
+    async (request) => {
+      const gameId = parseId(request.query.game_id);
+      if (gameId === null) fail(422, GAME_ID);
+      const { date } = request.query;
+      if (!isCalendarDate(date)) fail(422, DATE);
+      const now = clock.now();
+      const rows = await commitmentsOfDay(db, gameId, date);
+      return {
+        success: true,
+        data: rows.map((r) => {
+          // As for GET results, a clock set back hides the draws it has not reached.
+          const declared = r.patti !== null && isDue(date, r.end_minute, now);
+          return {
+            session_id: r.session_id,
+            session_name: r.session_name,
+            commitment: r.commitment,
+            committed_at: r.committed_at,
+            // The seed stays secret until its draw is out; an operator's
+            // patti was not drawn from it, so its seed is never shown.
+            seed: declared && r.declared_by === 'draw' ? r.seed : null,
+            patti: declared ? r.patti : null,
+            declared_at: declared ? r.declared_at : null,
+            declared_by: declared ? r.declared_by : null,
+          };
+        }),
       };
     },
   );

@@ -11,6 +11,7 @@ import {
   insertDeposit,
   insertWithdrawal,
   ledgerOf,
+  payoutDestination,
   saveBankAccount,
   withdrawalsOf,
   type BankField,
@@ -21,7 +22,7 @@ import { IdempotencyHeaders, exactlyOnce } from '../idempotency';
 import { checkDepositLimits, guardPlay } from '../protection';
 import { BAD_UTR, normaliseUtr } from '../utr';
 import { Amount, Body, OptionalText } from '../schemas';
-import { LedgerRecord, Money, OneOf, Success, Timestamp, replies } from '../responses';
+import { LedgerRecord, Money, OneOf, OrNull, Success, Timestamp, replies } from '../responses';
 
 const DEPOSIT_METHODS = ['GPay', 'PhonePe', 'Paytm', 'Bank'];
 const WITHDRAW_METHODS = ['PhonePe', 'Google Pay', 'Paytm', 'Bank Transfer'];
@@ -32,6 +33,8 @@ const BANK_LABELS: Record<BankField, string> = {
   ifsc_code: 'IFSC code',
   upi_id: 'UPI ID',
 };
+/** How many of a player's withdrawal requests GET withdrawals lists. */
+const RECENT_WITHDRAWALS = 10;
 const DUPLICATE_UTR = 'This UTR / Transaction ID has already been submitted.';
 const BAD_AMOUNT = 'Please enter a valid amount (up to 2 decimals).';
 
@@ -75,16 +78,29 @@ const Deposit = Type.Object({
   transaction_id: Type.String(),
   created_at: Timestamp,
 });
+// A field is null until the player saves it.
+const Saved = Type.Union([Type.String(), Type.Null()]);
+/** data/wallet.ts Destination, the account number masked. */
+const Destination = Type.Union([
+  Type.Object({
+    type: Type.Literal('bank'),
+    bank_name: Saved,
+    account_holder_name: Saved,
+    account_number: Saved,
+    ifsc_code: Saved,
+  }),
+  Type.Object({ type: Type.Literal('upi'), upi_id: Saved }),
+]);
 const Withdrawal = Type.Object({
   id: Type.Integer(),
   amount: Money,
-  status: OneOf('pending', 'paid', 'rejected'),
   payment_method: Type.String(),
-  payment_details: Type.String(),
+  status: OneOf('pending', 'paid', 'refused'),
   created_at: Timestamp,
+  decided_at: OrNull(Timestamp),
+  // Null on requests from before destinations were kept.
+  destination: OrNull(Destination),
 });
-// A field is null until the player saves it.
-const Saved = Type.Union([Type.String(), Type.Null()]);
 const BankAccount = Type.Object({
   bank_name: Saved,
   account_holder_name: Saved,
@@ -206,6 +222,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
           amountPaise: amount,
           paymentMethod: method,
           details,
+          // Read in this transaction: the payout goes where the details pointed when asked.
+          destination: payoutDestination(method, await bankAccountOf(tx, request.userId)),
           at: now.toISOString(),
         });
         return { success: true, message: 'Withdrawal request submitted.' };
@@ -218,7 +236,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext) {
     { schema: { response: replies(Success({ data: Type.Array(Withdrawal) })) } },
     async (request) => ({
       success: true,
-      data: await withdrawalsOf(db, request.userId),
+      data: await withdrawalsOf(db, request.userId, RECENT_WITHDRAWALS),
     }),
   );
 

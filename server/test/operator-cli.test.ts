@@ -223,6 +223,59 @@ describe('the operator command line', () => {
     assert.doesNotMatch((await operator(['list'])).out, /Is it paid/);
   });
 
+  test('list shows where each pending withdrawal goes, in full, as the details stood when asked', async () => {
+    const mobile = '9700000004';
+    const payee = await server.register('Payee', mobile);
+    await server.setBalance(mobile, 2000);
+    const details = {
+      bank_name: 'Canara Bank',
+      account_holder_name: 'Payee Kumar',
+      account_number: '1100220033004400',
+      ifsc_code: 'CNRB0001234',
+      upi_id: 'payee@oksbi',
+    };
+    assert.equal((await server.post('user/bank-account', details, payee)).status, 200);
+    const ids: number[] = [];
+    for (const payment_method of ['Bank Transfer', 'PhonePe']) {
+      const r = await server.post('withdrawals', { amount: 600, payment_method }, payee);
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      ids.push((await server.get('withdrawals', payee)).body.data[0].id);
+    }
+    // Changing the details afterwards moves no payout already asked for.
+    await server.post(
+      'user/bank-account',
+      { ...details, account_number: '5555666677778888', upi_id: '\u202enew@upi' },
+      payee,
+    );
+
+    const listed = await operator(['list']);
+    assert.equal(listed.code, 0, listed.err);
+    const payTo = (id: number) =>
+      new RegExp(`^  #${id}  .*Payee \\(${mobile}\\).*\n      pay to: (.*)$`, 'm').exec(
+        listed.out,
+      )?.[1];
+    assert.equal(
+      payTo(ids[0]!),
+      'bank Canara Bank, holder Payee Kumar, account 1100220033004400, IFSC CNRB0001234',
+    );
+    assert.equal(payTo(ids[1]!), 'UPI ID payee@oksbi');
+
+    // The player sees the number masked; the operator pays the one on record.
+    const [upi, bank] = (await server.get('withdrawals', payee)).body.data;
+    assert.equal(bank.destination.account_number, 'XXXXXX4400');
+    assert.equal(upi.destination.upi_id, 'payee@oksbi');
+
+    // A later request goes to the new details, printed without obeying their control characters.
+    const r = await server.post('withdrawals', { amount: 500, payment_method: 'Paytm' }, payee);
+    assert.equal(r.status, 200);
+    const newest = (await server.get('withdrawals', payee)).body.data[0].id;
+    const again = await operator(['list']);
+    assert.match(
+      again.out,
+      new RegExp(`#${newest} [^\n]*\n      pay to: UPI ID \\\\u202enew@upi$`, 'm'),
+    );
+  });
+
   test('list counts the players on a break, by kind', async () => {
     const onBreak = /^Players on a break: (\d+) \(time-out (\d+), self-excluded (\d+)\)$/m;
     assert.deepEqual(onBreak.exec((await operator(['list'])).out)?.slice(1), ['0', '0', '0']);

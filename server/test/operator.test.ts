@@ -271,7 +271,7 @@ describe('withdrawal requests', () => {
     assert.equal(ledgerSum(rows), paise('1300.00'));
     assert.deepEqual(
       (await server.get('withdrawals', token)).body.data.map((w: any) => w.status),
-      ['paid', 'rejected'],
+      ['paid', 'refused'],
     );
   });
 });

@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ledgerSum, paise, startServer, type TestServer } from './helpers';
+import { drawSource } from '../draws';
+import { operatorActions } from '../operator';
 
 let server: TestServer;
 
@@ -193,6 +195,85 @@ describe('withdrawals', () => {
       200,
     );
     assert.equal((await server.get('wallet/balance', token)).body.wallet_balance, '0.00');
+  });
+});
+
+describe('the withdrawals list', () => {
+  test('the last 10, newest first: where each goes (number masked) and how it was decided', async () => {
+    const mobile = '9300000040';
+    const token = await server.register('Lister', mobile);
+    await server.setBalance(mobile, 20000);
+    const desk = operatorActions(server.db, server.clock, drawSource(), 'clock');
+    const bank = {
+      bank_name: 'State Bank',
+      account_holder_name: 'Lister',
+      account_number: '00112233445566',
+      ifsc_code: 'SBIN0001234',
+      upi_id: 'lister@okaxis',
+    };
+    assert.equal((await server.post('user/bank-account', bank, token)).status, 200);
+    const ask = async (amount: number, payment_method: string) => {
+      const r = await server.post('withdrawals', { amount, payment_method }, token);
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      return (await server.get('withdrawals', token)).body.data[0].id as number;
+    };
+
+    const paid = await ask(600, 'Bank Transfer');
+    const refused = await ask(700, 'Google Pay');
+    const waiting = await ask(800, 'Paytm');
+    await desk.decideWithdrawal(paid, 'paid');
+    await desk.decideWithdrawal(refused, 'rejected');
+    const list = (await server.get('withdrawals', token)).body.data as any[];
+    const decidedAt = server.clock.now().toISOString();
+    assert.deepEqual(
+      list.map(({ id: _id, created_at: _at, ...w }) => w),
+      [
+        {
+          amount: '800.00',
+          payment_method: 'Paytm',
+          status: 'pending',
+          decided_at: null,
+          destination: { type: 'upi', upi_id: 'lister@okaxis' },
+        },
+        {
+          amount: '700.00',
+          payment_method: 'Google Pay',
+          status: 'refused',
+          decided_at: decidedAt,
+          destination: { type: 'upi', upi_id: 'lister@okaxis' },
+        },
+        {
+          amount: '600.00',
+          payment_method: 'Bank Transfer',
+          status: 'paid',
+          decided_at: decidedAt,
+          destination: {
+            type: 'bank',
+            bank_name: 'State Bank',
+            account_holder_name: 'Lister',
+            account_number: 'XXXXXX5566',
+            ifsc_code: 'SBIN0001234',
+          },
+        },
+      ],
+    );
+    assert.deepEqual(
+      list.map((w) => w.id),
+      [waiting, refused, paid],
+    );
+
+    // Details saved later change no request already made; unsaved ones are null.
+    await server.post(
+      'user/bank-account',
+      { ...bank, account_number: '99990000', upi_id: null },
+      token,
+    );
+    for (let i = 0; i < 9; i++) await ask(500, 'PhonePe');
+    const later = (await server.get('withdrawals', token)).body.data as any[];
+    assert.equal(later.length, 10);
+    assert.deepEqual(later[0].destination, { type: 'upi', upi_id: null });
+    assert.equal(later.at(-1).id, waiting, 'the oldest two are left out');
+    assert.equal(later.at(-1).destination.upi_id, 'lister@okaxis');
   });
 });
 

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { transaction } from '../data/database';
 import { findUserByMobile } from '../data/players';
 import { putSettings } from '../data/content';
+import { overwriteSeed } from '../data/commitments';
 import { balanceOf, credit, debit } from '../data/wallet';
 import { fail, parseId, MOBILE } from '../http';
 import { parseDateTime } from '../clock';
@@ -49,6 +50,15 @@ const DeclareBody = Body({
   gamesession_id: Id('gamesession_id must be a session id.'),
   date: Type.Optional(Type.String({ refusal: 'date must be written YYYY-MM-DD.' })),
   patti: Type.Optional(Type.String({ refusal: 'patti must be three digits as a text.' })),
+});
+
+const SeedBody = Body({
+  gamesession_id: Id('gamesession_id must be a session id.'),
+  date: Type.String({
+    pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+    refusal: 'date must be written YYYY-MM-DD.',
+  }),
+  seed: Type.String({ pattern: '^[0-9a-f]{64}$', refusal: 'seed must be 64 hex digits.' }),
 });
 
 const settingText = (key: string) =>
@@ -175,6 +185,16 @@ export async function testControlRoutes(app: FastifyInstance, ctx: ServerContext
         waiting: declared.waiting,
       },
     };
+  });
+
+  // A stored seed changed behind the commitment's back, for the draw check's failure.
+  api.put('/commitments/seed', { schema: { body: SeedBody } }, async (request) => {
+    const { gamesession_id, date, seed } = request.body;
+    const id = parseId(gamesession_id);
+    if (id === null || !(await overwriteSeed(db, id, date, seed))) {
+      fail(404, 'No committed draw of that session on that day.');
+    }
+    return { success: true, message: 'Seed replaced.' };
   });
 
   api.put('/settings', { schema: { body: SettingsBody } }, async (request) => {

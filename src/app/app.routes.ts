@@ -85,6 +85,11 @@ export const routes: Routes = withLoginRequired([
     loadComponent: () => import('./accounts/setting/setting-page').then((m) => m.SettingPage),
   },
   {
+    path: 'notifications',
+    loadComponent: () =>
+      import('./notifications/notifications/notifications-page').then((m) => m.NotificationsPage),
+  },
+  {
     path: 'profile',
     loadComponent: () => import('./accounts/profile/profile-page').then((m) => m.ProfilePage),
   },

@@ -3,6 +3,7 @@ import {
   ORDINARY_STORE,
   PROTECTED_STORE,
   PUSH_SERVICE,
+  DeviceToken,
   PushService,
   SYSTEM_OPENER,
   TextStore,
@@ -59,6 +60,14 @@ export class FakePush implements PushService {
   async requestPermission(): Promise<boolean> {
     this.requests += 1;
     return true;
+  }
+  registered = 0;
+  async register(): Promise<DeviceToken> {
+    if (!this.native) {
+      throw new Error('not available on the web');
+    }
+    this.registered += 1;
+    return { platform: 'android', token: 'fake-device-token' };
   }
 }
 

@@ -164,10 +164,24 @@ const capacitorShell: AppShell = {
   },
 };
 
+/** Where the phone's push service reaches this installation of the app. */
+export interface DeviceToken {
+  platform: 'android' | 'ios';
+  token: string;
+}
+
+/** How long registering may take before the phone's push service counts as unreachable. */
+export const PUSH_REGISTRATION_WAIT_MS = 20_000;
+
 /** The push service: initialise with the app's identifier, then ask for permission. */
 export interface PushService {
   initialize(appId: string): void;
   requestPermission(fallbackToSettings: boolean): Promise<boolean>;
+  /**
+   * Registers with the phone's push service (FCM or APNs; permission first) and hands back
+   * this device's token, for the game server to keep. Refuses where there is no native push.
+   */
+  register(): Promise<DeviceToken>;
 }
 
 export const PUSH_SERVICE = new InjectionToken<PushService>('push service', {
@@ -197,5 +211,38 @@ const capacitorPush: PushService = {
       ).AppLauncher.openUrl({ url: 'app-settings:' }).catch(() => undefined);
     }
     return granted;
+  },
+  register: async () => {
+    const { PushNotifications } = await import('@capacitor/push-notifications');
+    const bridge = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+    const platform = bridge?.getPlatform?.() === 'ios' ? 'ios' : 'android';
+    // The token arrives by event, not as the call's result. Both listeners stay only for
+    // this one answer; without the platform's credentials in the build it may never come.
+    const listeners: Promise<{ remove(): Promise<void> }>[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      listeners.forEach((listener) => void listener.then((l) => l.remove()).catch(() => undefined));
+    };
+    return new Promise<DeviceToken>((resolve, reject) => {
+      const fail = (error: unknown) => {
+        done();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      };
+      timer = setTimeout(
+        () => fail(new Error('the push service did not answer')),
+        PUSH_REGISTRATION_WAIT_MS,
+      );
+      listeners.push(
+        PushNotifications.addListener('registration', ({ value }) => {
+          done();
+          resolve({ platform, token: value });
+        }),
+        PushNotifications.addListener('registrationError', ({ error }) => fail(error)),
+      );
+      Promise.all(listeners)
+        .then(() => PushNotifications.register())
+        .catch(fail);
+    });
   },
 };

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../testing/fakes';
 import { config } from '../config';
 import { ApiClient } from '../core/api-client';
-import { EARLY_BANNERS, getBannersOnce } from './games-api';
+import { EARLY_BANNERS, getBannersOnce, getCommitments } from './games-api';
 
 const LIST = { success: true, data: [{ id: 1, image: '/media/banner-1.webp' }] };
 const ASKED = { success: true, data: [{ id: 2, image: '/media/banner-2.webp' }] };
@@ -63,5 +63,18 @@ describe('the banner list a start fetched early', () => {
     await vi.advanceTimersByTimeAsync(1);
     http.expectOne((request) => request.url.endsWith('/banners')).flush(ASKED);
     expect(replies).toEqual([ASKED]);
+  });
+});
+
+describe('getCommitments', () => {
+  it('asks for one day of one game, each query value encoded', () => {
+    const paths: string[] = [];
+    const api = { getdata: (path: string) => paths.push(path) } as never;
+    getCommitments(api, 3, '2025-03-01');
+    getCommitments(api, 3, '2025-03-01&game_id=9');
+    expect(paths).toEqual([
+      'results/commitments?game_id=3&date=2025-03-01',
+      'results/commitments?game_id=3&date=2025-03-01%26game_id%3D9',
+    ]);
   });
 });

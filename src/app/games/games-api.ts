@@ -8,6 +8,7 @@ import type { ApiResponse, Banner, GameRecord, GameSession, Subgame } from '../c
 import startUpNames from '../start-up-names.json';
 import type { BidRecord } from './bid-history-rules';
 import type { BidEntry } from './bid-rules';
+import type { CommitmentRecord } from './draw-check';
 import type { ResultRecord } from './result-grid';
 
 export function getGames(api: ApiClient): Observable<ApiResponse<GameRecord[]>> {
@@ -87,4 +88,17 @@ export function getResults(
 ): Observable<ApiResponse<ResultRecord[]>> {
   const query = `game_id=${encodeURIComponent(String(gameId))}&date=${encodeURIComponent(date)}`;
   return api.getdata<ResultRecord[]>(`results?${query}`);
+}
+
+/**
+ * One day's commitments of a game's sessions, with the seeds of those drawn from them;
+ * `date` is year-month-day.
+ */
+export function getCommitments(
+  api: ApiClient,
+  gameId: number,
+  date: string,
+): Observable<ApiResponse<CommitmentRecord[]>> {
+  const query = `game_id=${encodeURIComponent(String(gameId))}&date=${encodeURIComponent(date)}`;
+  return api.getdata<CommitmentRecord[]>(`results/commitments?${query}`);
 }

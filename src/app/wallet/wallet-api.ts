@@ -8,6 +8,7 @@ import type { ApiClient } from '../core/api-client';
 import type { ApiResponse } from '../core/records';
 import type { DepositRecord } from './deposit-entries';
 import type { TransactionRecord } from './transaction-entries';
+import type { WithdrawalRecord } from './withdraw-balance/withdrawal-entries';
 
 export type DepositMethod = 'GPay' | 'PhonePe' | 'Paytm' | 'Bank';
 export type WithdrawMethod = 'PhonePe' | 'Google Pay' | 'Paytm' | 'Bank Transfer';
@@ -49,6 +50,11 @@ export function postWithdrawal(
   headers: Record<string, string>,
 ): Observable<ApiResponse> {
   return api.postdata('withdrawals', { ...body }, headers);
+}
+
+/** The player's last ten withdrawal requests, newest first. */
+export function getWithdrawals(api: ApiClient): Observable<ApiResponse<WithdrawalRecord[]>> {
+  return api.getdata<WithdrawalRecord[]>('withdrawals');
 }
 
 export function getBankAccount(api: ApiClient): Observable<ApiResponse<BankAccount>> {

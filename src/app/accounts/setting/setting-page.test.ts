@@ -1,5 +1,6 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { pageHarness } from '../../../testing/page-harness';
+import { shownText } from '../../../testing/shown-text';
 import { SettingPage } from './setting-page';
 
 const SERVER_USER = {
@@ -119,14 +120,41 @@ describe('SettingPage', () => {
       'forward /terms',
       'forward /support',
     ]);
-    // "Contact Us" rings the support line; the bell does nothing at all.
+    // "Contact Us" rings the support line; the bell opens the notifications.
     expect(h.opener.opened).toEqual(['tel:9830012345']);
     const bell = h.element.querySelector<HTMLElement>('ion-button.bell')!;
+    expect(bell.getAttribute('aria-label')).toBe('Notifications');
     bell.click();
-    expect([h.navigations.length, h.opener.opened.length]).toEqual([13, 1]);
+    expect(h.navigations.slice(13)).toEqual([
+      { kind: 'forward', url: '/notifications', extras: undefined },
+    ]);
+    expect(h.opener.opened.length).toBe(1);
     expect(h.element.querySelector('app-bottom-tab-bar .current')?.textContent).toContain(
       'SETTING',
     );
+  });
+
+  it('shows the unread count on the bell from each entry, and no badge when it cannot be read', async () => {
+    const { h } = await open({ token: 'tok' });
+    const unreadLoads = () =>
+      h.http.match((r) => r.url.endsWith('/notifications')).filter((r) => !r.cancelled);
+    const badge = () => ({
+      pill: shownText(h.element.querySelector('.bell-area .pill')),
+      spoken: shownText(h.element.querySelector('.bell-area .spoken')),
+    });
+    // Read once per entry; the first visit is one entry.
+    const [first, ...more] = unreadLoads();
+    expect(more).toEqual([]);
+    h.reply(first, { success: true, data: { notifications: [], unread_count: 3 } });
+    await h.render();
+    expect(badge()).toEqual({ pill: '3', spoken: '3 unread notifications' });
+
+    await h.leaveView();
+    await h.enterView();
+    h.offline(unreadLoads()[0]);
+    await h.render();
+    expect(badge()).toEqual({ pill: '', spoken: '' });
+    expect(h.feedback.toasts).toEqual([]);
   });
 
   it('logout removes the token and the record and starts again at login', async () => {

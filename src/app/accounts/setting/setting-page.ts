@@ -47,6 +47,8 @@ import { isRecord, isSuccess } from '../../core/records';
 import { getUser } from '../../core/shared-api';
 import { PlayerState } from '../../core/player-state';
 import { SupportContact } from '../../core/support-contact';
+import { UnreadCountBadge } from '../../core/unread-count-badge';
+import { unreadCountRefresh } from '../../notifications/unread-refresh';
 import { profileCard } from '../account-rules';
 
 type ItemAction =
@@ -122,6 +124,7 @@ export const SECTIONS: readonly {
     IonFooter,
     ContactActions,
     BottomTabBar,
+    UnreadCountBadge,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './setting-page.html',
@@ -135,6 +138,7 @@ export class SettingPage implements OnInit, ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly log = inject(AppLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly refreshUnread = unreadCountRefresh();
 
   readonly player = inject(PlayerState);
   readonly card = computed(() => profileCard(this.player.user()));
@@ -169,6 +173,7 @@ export class SettingPage implements OnInit, ViewWillEnter {
   ionViewWillEnter(): void {
     // Back from the profile screen the stored record already holds the edit: show it at once.
     this.loadUser();
+    this.refreshUnread();
   }
 
   /** The stored record is on show at once; the server's copy replaces it when it comes. */
@@ -183,6 +188,10 @@ export class SettingPage implements OnInit, ViewWillEnter {
         },
         error: (error: unknown) => this.log.error('Error syncing user data:', error),
       });
+  }
+
+  openNotifications(): void {
+    this.nav.navigateForward('/notifications');
   }
 
   run(action: ItemAction): void {

@@ -200,6 +200,27 @@ describe('HomePage', () => {
     expect(h.page.marqueeText()).toBe('Diwali bonus!');
   });
 
+  it('shows the unread count on the wallet area from each entry: "9+" above 9, none at 0', async () => {
+    const h = await pageHarness(HomePage, { render: true, stored: { token: 'tok' } });
+    const answer = (unread_count: number) => {
+      for (const request of h.http.match((r) => r.url === config.apiBaseUrl + 'notifications')) {
+        h.reply(request, { success: true, data: { notifications: [], unread_count } });
+      }
+    };
+    const badge = () => h.element.querySelector('.wallet-area .pill')?.textContent ?? null;
+    answer(12);
+    await h.render();
+    expect(badge()).toBe('9+');
+    expect(h.element.querySelector('.wallet-area .spoken')?.textContent).toBe(
+      '12 unread notifications',
+    );
+    await h.leaveView();
+    await h.enterView();
+    answer(0);
+    await h.render();
+    expect(badge()).toBeNull();
+  });
+
   it('opens the sessions screen of any game with its own id and slug', async () => {
     const h = await pageHarness(HomePage);
     h.page.playGame({ id: 3, name: 'Velkora Express', slug: 'express' });

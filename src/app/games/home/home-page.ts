@@ -33,6 +33,8 @@ import { Amount, Banner, GameRecord, isSuccess, listOf } from '../../core/record
 import { getSettings } from '../../core/shared-api';
 import { PlayerState } from '../../core/player-state';
 import { UiFeedback } from '../../core/ui-feedback';
+import { UnreadCountBadge } from '../../core/unread-count-badge';
+import { unreadCountRefresh } from '../../notifications/unread-refresh';
 import { breakInForce, onBreakText } from '../../responsible/break-rules';
 import { getResponsiblePlay } from '../../responsible/responsible-api';
 import { getBannersOnce, getGames } from '../games-api';
@@ -95,6 +97,7 @@ const TILES = [
     IonIcon,
     ContactActions,
     BottomTabBar,
+    UnreadCountBadge,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home-page.html',
@@ -109,6 +112,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly refreshUnread = unreadCountRefresh();
 
   readonly player = inject(PlayerState);
   readonly walletBalance = computed<Amount>(() => this.player.balance() ?? 0);
@@ -137,6 +141,7 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.loadAll();
+    this.refreshUnread();
   }
 
   private loadAll(): void {

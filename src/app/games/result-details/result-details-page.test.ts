@@ -2,6 +2,7 @@ import type { TestRequest } from '@angular/common/http/testing';
 import { config } from '../../config';
 import { pageHarness } from '../../../testing/page-harness';
 import { shownText as text } from '../../../testing/shown-text';
+import { derivePatti } from '../draw-check';
 import { getResults } from '../games-api';
 import { ResultDetailsPage } from './result-details-page';
 
@@ -20,6 +21,24 @@ const dayResults = (date: string) => {
     { gamesession_id: 99, single_number: 5, patti: '555' },
   ];
 };
+
+const hex = (bytes: ArrayBuffer | Uint8Array) =>
+  Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** A session of 1 March drawn from its committed seed, as GET results/commitments lists it. */
+async function drawnSession(gameId: number, sessionId: number, name: string) {
+  const seed = new Uint8Array(32).fill(sessionId);
+  return {
+    session_id: sessionId,
+    session_name: name,
+    commitment: hex(await crypto.subtle.digest('SHA-256', seed)),
+    committed_at: '2025-02-28T18:30:00.000Z',
+    seed: hex(seed),
+    patti: await derivePatti(seed, gameId, sessionId, '2025-03-01'),
+    declared_at: '2025-03-01T00:05:00.000Z',
+    declared_by: 'draw',
+  };
+}
 
 describe('ResultDetailsPage', () => {
   afterEach(() => vi.useRealTimers());
@@ -238,4 +257,151 @@ describe('ResultDetailsPage', () => {
       expect(h.cards()[0].pills[0]).toEqual(['0', '112']);
     },
   );
+
+  describe('Verify', () => {
+    const commitmentsBase = config.apiBaseUrl + 'results/commitments?';
+    const checks = (h: {
+      http: { match: (f: (r: { url: string }) => boolean) => TestRequest[] };
+    }) => h.http.match((request) => request.url.startsWith(commitmentsBase));
+
+    /** Game 3's fifteen days ending on 1 March, with 27 February refused (nothing declared). */
+    async function shown() {
+      const h = await open({ game_id: '3', game_name: 'Velkora Express', game_slug: 'express' });
+      h.reply(h.expect('GET', 'games/express/sessions'), { success: true, data: SESSIONS });
+      const requests = h.dayRequests();
+      h.reply(requests.get('2025-02-27')!, { success: false });
+      requests.delete('2025-02-27');
+      h.answer(requests);
+      await h.render();
+      const verify = (card: number) =>
+        h.element.querySelectorAll('.day')[card].querySelector<HTMLButtonElement>('.verify');
+      return { ...h, verify };
+    }
+
+    it('shows on every card with a declared result and asks nothing until tapped', async () => {
+      const h = await shown();
+      const buttons = [...h.element.querySelectorAll('.day')].map((card) =>
+        card.querySelector('.verify')?.getAttribute('aria-label'),
+      );
+      expect(buttons.length).toBe(15);
+      expect(buttons[0]).toBe('Verify the results of 01-03-2025');
+      expect(buttons[2]).toBeUndefined();
+      expect(buttons.filter(Boolean).length).toBe(14);
+      expect(h.http.match(() => true)).toEqual([]);
+    });
+
+    it("checks the tapped card's day of this game, once however often it is tapped meanwhile", async () => {
+      const h = await shown();
+      h.verify(1)!.click();
+      h.verify(1)!.click();
+      h.verify(0)!.click();
+      const [request, ...more] = checks(h);
+      expect(more).toEqual([]);
+      expect(request.request.url).toBe(commitmentsBase + 'game_id=3&date=2025-02-28');
+      expect(h.feedback.overlay.at(-1)).toBe('Checking draws...');
+      h.reply(request, {
+        success: true,
+        data: [
+          { ...(await drawnSession(3, 9, '1st Draw')), patti: '999' },
+          { ...(await drawnSession(3, 10, '2nd Draw')), seed: null, declared_by: 'operator' },
+        ],
+      });
+      h.verify(0)!.click();
+      expect(checks(h)).toEqual([]);
+      await vi.waitFor(() => expect(h.feedback.alerts.length).toBe(1));
+      expect(h.feedback.alerts).toEqual([
+        {
+          header: 'Draw Check',
+          subHeader: '',
+          message:
+            'The result of 1st Draw on 28-02-2025 does not match its commitment. 2nd Draw was declared by the operator.',
+        },
+      ]);
+      expect(h.feedback.active).toBe(0);
+
+      // Done: the next tap checks again, here a day whose draws all hold.
+      h.verify(0)!.click();
+      const again = checks(h);
+      expect(again.map((r) => r.request.url)).toEqual([
+        commitmentsBase + 'game_id=3&date=2025-03-01',
+      ]);
+      h.reply(again[0], {
+        success: true,
+        data: [await drawnSession(3, 9, '1st Draw'), await drawnSession(3, 10, '2nd Draw')],
+      });
+      await vi.waitFor(() => expect(h.feedback.alerts.length).toBe(2));
+      expect(h.feedback.alerts[1].message).toBe(
+        'All 2 results of 01-03-2025 match the draws committed before betting closed.',
+      );
+      expect(h.feedback.toasts).toEqual([]);
+    });
+
+    it.each<[string, (h: Awaited<ReturnType<typeof shown>>, r: TestRequest) => void, string]>([
+      ['no reply', (h, r) => h.offline(r), 'Error loading draws'],
+      [
+        'an error reply',
+        (h, r) => h.reply(r, { success: false, message: 'The date must be a day.' }, 422),
+        'The date must be a day.',
+      ],
+      ['a refusal', (h, r) => h.reply(r, { success: false }), 'Failed to load draws'],
+      [
+        'a reply without a list',
+        (h, r) => h.reply(r, { success: true, data: {} }),
+        'Failed to load draws',
+      ],
+    ])(
+      'after %s says so in a danger toast and can be tapped again',
+      async (_label, answer, toast) => {
+        const h = await shown();
+        h.verify(0)!.click();
+        answer(h, checks(h)[0]);
+        await h.render();
+        expect(h.feedback.toasts).toEqual([{ message: toast, level: 'danger' }]);
+        expect(h.feedback.alerts).toEqual([]);
+        expect(h.feedback.active).toBe(0);
+        h.verify(0)!.click();
+        expect(checks(h).length).toBe(1);
+      },
+    );
+
+    it('says so when the phone cannot do the check, and logs why', async () => {
+      const h = await shown();
+      const record = await drawnSession(3, 9, '1st Draw');
+      const spy = vi
+        .spyOn(crypto.subtle, 'digest')
+        .mockRejectedValue(new Error('not in this context'));
+      try {
+        h.verify(0)!.click();
+        h.reply(checks(h)[0], { success: true, data: [record] });
+        await vi.waitFor(() => expect(h.feedback.toasts.length).toBe(1));
+      } finally {
+        spy.mockRestore();
+      }
+      expect(h.feedback.toasts).toEqual([
+        { message: 'Draws cannot be checked on this device', level: 'danger' },
+      ]);
+      expect([h.feedback.alerts, h.logged, h.page.checking()]).toEqual([
+        [],
+        ['Error checking draws:'],
+        false,
+      ]);
+    });
+
+    it("a new game in the address ends the previous game's check", async () => {
+      const h = await shown();
+      h.verify(0)!.click();
+      const [request] = checks(h);
+      h.setInputs({ game_id: '2', game_name: 'Kolkata Velkora', game_slug: 'velkora' });
+      await h.render();
+      expect(request.cancelled).toBe(true);
+      expect(h.page.checking()).toBe(false);
+      h.reply(h.expect('GET', 'games/velkora/sessions'), { success: true, data: SESSIONS });
+      h.answer(h.dayRequests());
+      await h.render();
+      h.verify(0)!.click();
+      expect(checks(h).map((r) => r.request.url)).toEqual([
+        commitmentsBase + 'game_id=2&date=2025-03-01',
+      ]);
+    });
+  });
 });

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   computed,
   effect,
   inject,
@@ -11,17 +12,31 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
-import { EMPTY, Observable, Subscription, catchError, concatMap, forkJoin, tap } from 'rxjs';
+import { calendarOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import {
+  EMPTY,
+  Observable,
+  Subscription,
+  catchError,
+  concatMap,
+  finalize,
+  forkJoin,
+  from,
+  switchMap,
+  tap,
+} from 'rxjs';
 import { UpperCasePipe } from '@angular/common';
-import { ApiClient } from '../../core/api-client';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ApiClient, failureMessage } from '../../core/api-client';
+import { AppLog } from '../../core/app-log';
 import { GameHeader } from '../../core/game-header';
 import { IconField } from '../../core/icon-field';
-import { GameSession, isRecord, isSuccess, listOf } from '../../core/records';
+import { GameSession, isRecord, isSuccess, listOf, replyMessage } from '../../core/records';
 import { screenRequests } from '../../core/screen-request';
 import { UiFeedback } from '../../core/ui-feedback';
 import { resultDetailsParams } from '../game-params';
-import { getGameSessions, getResults } from '../games-api';
+import { drawCheckMessage } from '../draw-check';
+import { getCommitments, getGameSessions, getResults } from '../games-api';
 import {
   ResultDay,
   ResultTab,
@@ -43,6 +58,8 @@ import {
 export class ResultDetailsPage {
   readonly api = inject(ApiClient);
   readonly basic = inject(UiFeedback);
+  private readonly log = inject(AppLog);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly behindOverlay = screenRequests();
 
   readonly game_id = input<string | undefined>();
@@ -59,10 +76,16 @@ export class ResultDetailsPage {
   readonly historyList = signal<ResultDay[]>([]);
   readonly cards = computed(() =>
     this.historyList().map((day) => ({
+      day: day.date,
       date: cardDate(day.date),
       pills: pillsFor(day.items, this.activeTab()),
+      // Only a day with a result has a draw to check; which of them came from a commitment
+      // is known once the player asks, so no card costs a request before then.
+      declared: day.items.some((item) => item.patti !== '-' && item.patti !== ''),
     })),
   );
+  /** True from a tap on "Verify" until its answer is up: one check at a time. */
+  readonly checking = signal(false);
 
   /**
    * Every load for the game the address names. A new address ends them all, so no reply
@@ -73,7 +96,7 @@ export class ResultDetailsPage {
   private historyLoad = 0;
 
   constructor() {
-    addIcons({ calendarOutline });
+    addIcons({ calendarOutline, shieldCheckmarkOutline });
     // Each delivery of the address's parameters, on opening or a change later, loads afresh.
     effect(() => {
       const params = resultDetailsParams({
@@ -160,5 +183,43 @@ export class ResultDetailsPage {
 
   showTab(tab: ResultTab): void {
     this.activeTab.set(tab);
+  }
+
+  /** "Verify" on a day's card: that day's commitments, checked on the phone. */
+  verifyDay(day: string): void {
+    if (this.checking()) {
+      return;
+    }
+    this.checking.set(true);
+    const gameId = this.gameId();
+    const check = this.behindOverlay(
+      getCommitments(this.api, gameId, day),
+      'Checking draws...',
+    ).pipe(
+      switchMap((reply) => {
+        if (!isSuccess(reply) || !Array.isArray(reply.data)) {
+          this.basic.presentToast(replyMessage(reply, 'Failed to load draws'), 'danger');
+          return EMPTY;
+        }
+        return from(drawCheckMessage(reply.data, gameId, day)).pipe(
+          // Held until the alert is up, so a tap meanwhile cannot start a second check.
+          switchMap((message) => from(this.basic.presentAlert('Draw Check', '', message))),
+          catchError((error: unknown) => {
+            this.log.error('Error checking draws:', error);
+            this.basic.presentToast('Draws cannot be checked on this device', 'danger');
+            return EMPTY;
+          }),
+        );
+      }),
+      // Cleared with the screen, and with this game's loads when the address names another.
+      finalize(() => this.checking.set(false)),
+      takeUntilDestroyed(this.destroyRef),
+    );
+    this.gameLoads.add(
+      check.subscribe({
+        error: (error: unknown) =>
+          this.basic.presentToast(failureMessage(error, 'Error loading draws'), 'danger'),
+      }),
+    );
   }
 }

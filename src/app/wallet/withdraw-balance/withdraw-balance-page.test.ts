@@ -1,6 +1,7 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { config } from '../../config';
 import { pageHarness } from '../../../testing/page-harness';
+import { shownText } from '../../../testing/shown-text';
 import { WithdrawBalancePage } from './withdraw-balance-page';
 
 type Harness = Awaited<ReturnType<typeof pageHarness<WithdrawBalancePage>>>;
@@ -9,28 +10,83 @@ function all(h: Harness, path: string): TestRequest[] {
   return h.http.match((r) => r.method === 'GET' && r.url === config.apiBaseUrl + path);
 }
 
+/** The list loads still on their way (a newer one ends the one before). */
+function listLoads(h: Harness): TestRequest[] {
+  return all(h, 'withdrawals').filter((request) => !request.cancelled);
+}
+
 /** Answers the loads of creation and of the first entry alike. */
-async function loaded(h: Harness, balance: unknown, settings: Record<string, unknown>) {
+async function loaded(
+  h: Harness,
+  balance: unknown,
+  settings: Record<string, unknown>,
+  withdrawals: unknown[] = [],
+) {
   for (const request of all(h, 'wallet/balance')) {
     h.reply(request, { success: true, wallet_balance: balance });
   }
   for (const request of all(h, 'settings')) {
     h.reply(request, { success: true, data: settings });
   }
+  for (const request of listLoads(h)) {
+    h.reply(request, { success: true, data: withdrawals });
+  }
   await h.render();
 }
 
-async function open(balance: unknown = '1250.50', settings: Record<string, unknown> = {}) {
+async function open(
+  balance: unknown = '1250.50',
+  settings: Record<string, unknown> = {},
+  withdrawals: unknown[] = [],
+) {
   const h = await pageHarness(WithdrawBalancePage, {
     render: true,
     stored: { user: { name: 'Asha', wallet_balance: '9.00' } },
   });
-  await loaded(h, balance, settings);
+  await loaded(h, balance, settings, withdrawals);
   return h;
 }
 
 const texts = (h: Harness, selector: string) =>
   [...h.element.querySelectorAll(selector)].map((el) => el.textContent?.trim());
+
+const RECENT = [
+  {
+    id: 7,
+    amount: '600.00',
+    payment_method: 'PhonePe',
+    status: 'pending',
+    created_at: new Date(2026, 11, 23, 21, 5).toISOString(),
+    decided_at: null,
+    destination: { upi_id: 'asha@upi' },
+  },
+  {
+    id: 6,
+    amount: 1000,
+    payment_method: 'Bank Transfer',
+    status: 'refused',
+    created_at: new Date(2026, 11, 20, 9, 30).toISOString(),
+    decided_at: new Date(2026, 11, 20, 10, 0).toISOString(),
+    destination: { account_number: 'XXXXXX1234' },
+  },
+  {
+    id: 5,
+    amount: '750.50',
+    payment_method: 'Google Pay',
+    status: 'paid',
+    created_at: new Date(2026, 11, 2, 14, 7).toISOString(),
+    decided_at: null,
+    destination: null,
+  },
+];
+
+/** The section under the form, row by row: what each shows, and its badge's state. */
+function recentRows(h: Harness) {
+  return [...h.element.querySelectorAll('.recent .row')].map((row) => ({
+    status: row.getAttribute('data-status'),
+    text: shownText(row),
+  }));
+}
 
 describe('WithdrawBalancePage', () => {
   it('reads the balance as a number and stores it as received', async () => {
@@ -167,5 +223,100 @@ describe('WithdrawBalancePage', () => {
     const h = await open();
     (h.element.querySelector('app-wallet-button ion-button') as HTMLElement).click();
     expect(h.navigations).toEqual([{ kind: 'forward', url: '/add-balance', extras: undefined }]);
+  });
+
+  describe('Recent Withdrawals', () => {
+    it('lists the latest requests under the form, as the server orders them', async () => {
+      const h = await open('1250.50', {}, RECENT);
+      expect(texts(h, '.recent h2')).toEqual(['Recent Withdrawals']);
+      expect(recentRows(h)).toEqual([
+        { status: 'Pending', text: '₹600 PhonePe Dec 23, 2026, 09:05 PM Pending' },
+        {
+          status: 'Refused',
+          text: '₹1000 Bank Transfer Dec 20, 2026, 09:30 AM Refunded to your wallet Refused',
+        },
+        { status: 'Paid', text: '₹750.5 Google Pay Dec 2, 2026, 02:07 PM Paid' },
+      ]);
+      // Below the form: after its button.
+      const button = h.element.querySelector('ion-button.withdraw')!;
+      const section = h.element.querySelector('.recent')!;
+      expect(
+        button.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+    });
+
+    it('says so when there is none yet', async () => {
+      const h = await open('1250.50', {}, []);
+      expect(texts(h, '.recent .none')).toEqual(['No withdrawals yet']);
+      expect(recentRows(h)).toEqual([]);
+    });
+
+    it('loads on creation and again on each entry, the newer load replacing the older', async () => {
+      const h = await pageHarness(WithdrawBalancePage, { render: true });
+      const [created, entered] = all(h, 'withdrawals');
+      expect([created.cancelled, entered.cancelled]).toEqual([true, false]);
+      h.reply(entered, { success: true, data: RECENT.slice(1) });
+      await h.render();
+      expect(recentRows(h).length).toBe(2);
+
+      await h.leaveView();
+      await h.enterView();
+      const [again] = listLoads(h);
+      h.reply(again, { success: true, data: RECENT });
+      await h.render();
+      expect(recentRows(h).length).toBe(3);
+    });
+
+    it.each<[string, (h: Harness, r: TestRequest) => void, string[]]>([
+      ['no reply', (h, r) => h.offline(r), ['Error fetching withdrawals:']],
+      ['a refusal', (h, r) => h.reply(r, { success: false, message: 'Unauthenticated.' }), []],
+      ['a reply without a list', (h, r) => h.reply(r, { success: true, data: null }), []],
+    ])(
+      'after %s hides the section, quietly, and the form still works',
+      async (_l, answer, logged) => {
+        const h = await open('1250.50', {}, RECENT);
+        await h.leaveView();
+        await h.enterView();
+        all(h, 'wallet/balance').forEach((r) => h.reply(r, { success: true, wallet_balance: 900 }));
+        all(h, 'settings').forEach((r) => h.reply(r, { success: true, data: {} }));
+        answer(h, listLoads(h)[0]);
+        await h.render();
+        expect(h.element.querySelector('.recent')).toBeNull();
+        expect([h.feedback.toasts, h.logged]).toEqual([[], logged]);
+
+        h.page.setAmount(600);
+        h.page.withdraw();
+        expect(h.expect('POST', 'withdrawals').request.body).toMatchObject({ amount: 600 });
+      },
+    );
+
+    it('hides the section until the first load has answered', async () => {
+      const h = await pageHarness(WithdrawBalancePage, { render: true });
+      await h.render();
+      expect(h.element.querySelector('.recent')).toBeNull();
+    });
+
+    it.each<[string, (h: Harness, r: TestRequest) => void]>([
+      ['a submitted request', (h, r) => h.reply(r, { success: true, message: 'Submitted.' })],
+      ['a request whose reply was lost', (h, r) => h.offline(r)],
+    ])('reloads after %s, and an older load cannot overwrite it', async (_label, answer) => {
+      const h = await open('1250.50', {}, RECENT.slice(1));
+      // A load of an entry still on its way when the request is answered.
+      await h.leaveView();
+      await h.enterView();
+      const [older] = listLoads(h);
+      h.page.setAmount(600);
+      h.page.withdraw();
+      answer(h, h.expect('POST', 'withdrawals'));
+      expect(older.cancelled).toBe(true);
+      const [after, ...more] = listLoads(h);
+      expect(more).toEqual([]);
+      h.reply(after, { success: true, data: RECENT });
+      await h.render();
+      expect(recentRows(h)[0]).toEqual({
+        status: 'Pending',
+        text: '₹600 PhonePe Dec 23, 2026, 09:05 PM Pending',
+      });
+    });
   });
 });

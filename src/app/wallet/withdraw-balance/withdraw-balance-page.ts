@@ -16,6 +16,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { Subscription } from 'rxjs';
 import { cash, shieldCheckmark, time, wallet } from 'ionicons/icons';
 import { ApiClient, failureMessage } from '../../core/api-client';
 import { AppLog } from '../../core/app-log';
@@ -28,7 +29,8 @@ import { getSettings } from '../../core/shared-api';
 import { UiFeedback } from '../../core/ui-feedback';
 import { PlayerState } from '../../core/player-state';
 import { DEFAULT_MIN_WITHDRAW, checkWithdrawal, typedAmount } from '../amount-rules';
-import { WithdrawMethod, WithdrawalRequest, postWithdrawal } from '../wallet-api';
+import { WithdrawMethod, WithdrawalRequest, getWithdrawals, postWithdrawal } from '../wallet-api';
+import { WithdrawalEntry, toWithdrawalEntries } from './withdrawal-entries';
 
 export const WITHDRAW_METHODS: readonly WithdrawMethod[] = [
   'PhonePe',
@@ -73,6 +75,10 @@ export class WithdrawBalancePage implements OnInit, ViewWillEnter {
     (body: WithdrawalRequest, headers) => postWithdrawal(this.api, body, headers),
   );
 
+  /** The latest requests; null until a load has answered, and after a failed one. */
+  readonly recent = signal<WithdrawalEntry[] | null>(null);
+  private recentLoad = Subscription.EMPTY;
+
   readonly methods = WITHDRAW_METHODS;
   readonly balanceText = computed(() => shortestDecimal(this.balance()));
   readonly minText = computed(() => shortestDecimal(this.minWithdraw()));
@@ -84,11 +90,13 @@ export class WithdrawBalancePage implements OnInit, ViewWillEnter {
   ngOnInit(): void {
     this.loadBalance();
     this.loadSettings();
+    this.loadWithdrawals();
   }
 
   ionViewWillEnter(): void {
     this.loadBalance();
     this.loadSettings();
+    this.loadWithdrawals();
   }
 
   loadBalance(): void {
@@ -113,6 +121,27 @@ export class WithdrawBalancePage implements OnInit, ViewWillEnter {
         },
         error: (error: unknown) =>
           this.log.error('Error fetching settings for withdraw page:', error),
+      });
+  }
+
+  /**
+   * The list under the form. A newer load replaces one still on its way, so the list after
+   * a request is never overwritten by an older reply. A failed load takes the list away
+   * rather than leave one that may lack the request just made; the form works without it.
+   */
+  loadWithdrawals(): void {
+    this.recentLoad.unsubscribe();
+    this.recentLoad = getWithdrawals(this.api)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) =>
+          this.recent.set(
+            isSuccess(reply) && Array.isArray(reply.data) ? toWithdrawalEntries(reply.data) : null,
+          ),
+        error: (error: unknown) => {
+          this.recent.set(null);
+          this.log.error('Error fetching withdrawals:', error);
+        },
       });
   }
 
@@ -161,9 +190,12 @@ export class WithdrawBalancePage implements OnInit, ViewWillEnter {
           this.amount.set(null);
           this.amountText.set('');
           this.loadBalance();
+          this.loadWithdrawals();
         },
         error: (error) => {
           this.log.error('Error submitting withdrawal:', error);
+          // The request may have been stored though its reply was lost.
+          this.loadWithdrawals();
           this.basic.presentToast(
             failureMessage(error, 'Error communicating with server'),
             'danger',
