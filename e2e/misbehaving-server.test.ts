@@ -134,6 +134,7 @@ const SCREENS: Screen[] = [
       ['GET', '/api/settings'],
       ['GET', '/api/banners'],
       ['GET', '/api/responsible'],
+      ['GET', '/api/notifications'],
     ],
     amounts: true,
     act: (screen) => screen.locator('.game ion-button').first().click(),
@@ -146,6 +147,7 @@ const SCREENS: Screen[] = [
             'Error loading settings marquee:',
             'Error loading banners:',
             'Error loading the break on home page:',
+            'Could not read the unread notifications:',
           ],
           loaded: [
             ['.wallet-badge', `₹${SET_UP_BALANCE}`],
@@ -386,6 +388,7 @@ const SCREENS: Screen[] = [
     loads: [
       ['GET', '/api/wallet/balance'],
       ['GET', '/api/settings'],
+      ['GET', '/api/withdrawals'],
     ],
     sends: [['POST', '/api/withdrawals']],
     amounts: true,
@@ -400,6 +403,7 @@ const SCREENS: Screen[] = [
           logs: [
             'Error fetching balance:',
             'Error fetching settings for withdraw page:',
+            'Error fetching withdrawals:',
             'Error submitting withdrawal:',
           ],
           shows: [['.balance .figure', '₹5490']],
@@ -465,11 +469,17 @@ const SCREENS: Screen[] = [
   {
     name: 'settings',
     address: '/settings',
-    loads: [['GET', '/api/user']],
+    loads: [
+      ['GET', '/api/user'],
+      ['GET', '/api/notifications'],
+    ],
     amounts: true,
     act: (screen) => press(screen, 'Edit Profile'),
     expected: (fault) => ({
-      logs: fault.outcome === 'failed' ? ['Error syncing user data:'] : [],
+      logs:
+        fault.outcome === 'failed'
+          ? ['Error syncing user data:', 'Could not read the unread notifications:']
+          : [],
       url: /\/profile$/,
     }),
   },

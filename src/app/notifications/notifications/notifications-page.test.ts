@@ -138,8 +138,16 @@ describe('NotificationsPage', () => {
     h.reply(mark, { success: true, data: { unread_count: 0 } });
     await h.render();
     expect(unread.badge()).toBeNull();
-    // The marks stay for this visit: the player still sees which ones are new.
+    // The marks stay for this visit: the player still sees which ones are new, even when the
+    // list comes again from a server that now counts them read.
     expect(rows(h).map((row) => row.unread)).toEqual([true, true, false]);
+    await h.leaveView();
+    await h.enterView();
+    const allRead = RECORDS.map((record) => ({ ...(record as object), read: true }));
+    h.reply(await next(h, 'GET', 'notifications'), list(allRead, 0));
+    await h.render();
+    expect(rows(h).map((row) => row.unread)).toEqual([true, true, false]);
+    expect(open(h, 'POST', 'notifications/read')).toEqual([]);
 
     // A new one since: only it is sent.
     await h.leaveView();

@@ -92,7 +92,11 @@ export class NotificationsPage implements OnInit, ViewWillEnter {
         this.firstLoad.succeeded();
         this.loaded.set(true);
         const entries = toNotificationEntries(reply.data['notifications']);
-        this.notifications.set(entries);
+        // A row this screen has marked read still shows as new when the list comes again
+        // (the creation's load and the entry's can both arrive on a fast network).
+        this.notifications.set(
+          entries.map((entry) => (this.marked.has(entry.id) ? { ...entry, unread: true } : entry)),
+        );
         this.unread.set(reply.data['unread_count']);
         this.markRead(entries);
       },
