@@ -1,5 +1,12 @@
-import { sql } from 'kysely';
-import type { BreakKind, Db, LedgerKind, PlayLimitsTable, Tx } from './database';
+import { sql, type Insertable } from 'kysely';
+import type {
+  BreakKind,
+  Db,
+  LedgerKind,
+  PlayLimitsTable,
+  PlayProtectionTable,
+  Tx,
+} from './database';
 
 // What a player set to protect their own play (deposit and loss limits, the
 // reality check, a break), and the per-player sums those rules are judged by.
@@ -67,18 +74,12 @@ export async function saveRealityCheck(
   check: { minutes: number; nextMinutes: number | null; changesAt: string | null },
   at: string,
 ): Promise<void> {
-  const values = {
+  await saveProtection(tx, userId, {
     reality_minutes: check.minutes,
     reality_next_minutes: check.nextMinutes,
     reality_changes_at: check.changesAt,
     updated_at: at,
-  };
-  // Only the reality check's own columns: a break in the same row stays as it is.
-  await tx
-    .insertInto('play_protection')
-    .values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute();
+  });
 }
 
 export async function saveBreak(
@@ -87,12 +88,23 @@ export async function saveBreak(
   pause: { kind: BreakKind; until: string },
   at: string,
 ): Promise<void> {
-  const values = {
+  await saveProtection(tx, userId, {
     break_kind: pause.kind,
     break_started_at: at,
     break_until: pause.until,
     updated_at: at,
-  };
+  });
+}
+
+/**
+ * Writes the given columns of a player's row, making the row when it is the first: only
+ * those columns, so the reality check and a break kept in the same row leave each other be.
+ */
+async function saveProtection(
+  tx: Tx,
+  userId: number,
+  values: Omit<Insertable<PlayProtectionTable>, 'user_id'>,
+): Promise<void> {
   await tx
     .insertInto('play_protection')
     .values({ user_id: userId, ...values })

@@ -33,18 +33,6 @@ import { UnreadCount } from './unread-count';
       text-align: center;
       pointer-events: none;
     }
-
-    .spoken {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      margin: -1px;
-      padding: 0;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-      white-space: nowrap;
-      border: 0;
-    }
   `,
 })
 export class UnreadCountBadge {
